@@ -1,0 +1,54 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+export interface RunningHost {
+  url: string;
+  origin: string;
+  appDir: string;
+  output: string[];
+  stop(): Promise<void>;
+}
+
+/** Starts the built host on a free loopback port with its own app data folder. */
+export async function startHost(env: Record<string, string> = {}): Promise<RunningHost> {
+  const appDir = env.KIOSK_APP_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kiosk-e2e-'));
+  const child: ChildProcess = spawn(process.execPath, ['build/host/main.js'], {
+    env: { ...process.env, KIOSK_PORT: '0', KIOSK_BROWSER: '0', ...env, KIOSK_APP_DIR: appDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const output: string[] = [];
+  const url = await new Promise<string>((resolve, reject) => {
+    let buf = '';
+    const timer = setTimeout(() => reject(new Error(`host did not start:\n${output.join('\n')}`)), 15000);
+    child.stdout!.on('data', (d: Buffer) => {
+      buf += d.toString();
+      let i;
+      while ((i = buf.indexOf('\n')) >= 0) {
+        const line = buf.slice(0, i);
+        buf = buf.slice(i + 1);
+        output.push(line);
+        const m = /^kiosk ready: (\S+)$/.exec(line);
+        if (m) {
+          clearTimeout(timer);
+          resolve(m[1]);
+        }
+      }
+    });
+    child.stderr!.on('data', (d: Buffer) => output.push(d.toString()));
+    child.on('exit', (code) => reject(new Error(`host exited with ${code}:\n${output.join('\n')}`)));
+  });
+  return {
+    url,
+    origin: new URL(url).origin,
+    appDir,
+    output,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}

@@ -1,0 +1,50 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { findBrowser, hasDisplay, openAppWindow } from './browser';
+import { readConfig } from './config';
+import { startHostServer } from './server';
+import { createServices } from './services';
+
+const log = (line: string) => process.stdout.write(line + '\n');
+
+async function main(): Promise<void> {
+  const here = path.dirname(fileURLToPath(import.meta.url));
+  const config = readConfig(process.env, path.resolve(here, '..', 'ui'));
+  let stopping = false;
+  const opened: { browser?: ReturnType<typeof openAppWindow> } = {};
+
+  const stop = async (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    opened.browser?.kill();
+    await server.close();
+    services.dispose();
+    log('kiosk stopped');
+    process.exit(code);
+  };
+
+  const services = createServices({
+    appDir: config.appDir,
+    platform: config.platform,
+    log,
+    exit: (code) => void stop(code),
+  });
+  const server = await startHostServer({ port: config.port, uiDir: config.uiDir, services, log });
+  process.on('SIGINT', () => void stop(0));
+  process.on('SIGTERM', () => void stop(0));
+
+  log(`kiosk ready: ${server.pageUrl}`);
+  if (!config.openBrowser) return;
+  const exe = findBrowser(config.browserPath);
+  if (!exe || !hasDisplay()) {
+    log('no browser window opened; open the address above in Chromium or Edge');
+    return;
+  }
+  opened.browser = openAppWindow(exe, server.pageUrl, path.join(config.appDir, 'browser-profile'));
+  opened.browser.on('exit', () => void stop(0));
+}
+
+main().catch((err: unknown) => {
+  process.stderr.write(`kiosk failed to start: ${err instanceof Error ? err.message : String(err)}\n`);
+  process.exit(1);
+});

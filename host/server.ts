@@ -1,0 +1,163 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { decodeWire, encodeWire, HOST_METHODS, type WireRequest, type WireResponse } from '../src/platform/wire';
+import type { HostServiceSet } from './services';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.webm': 'video/webm',
+  '.mp4': 'video/mp4',
+  '.mp3': 'audio/mpeg',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.ico': 'image/x-icon',
+};
+
+export interface HostServer {
+  port: number;
+  /** The page address with this start's token. */
+  pageUrl: string;
+  emit(topic: string, payload: unknown): void;
+  close(): Promise<void>;
+}
+
+function sameToken(given: string, token: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(token);
+  return a.length === b.length && crypto.timingSafeEqual(a, b);
+}
+
+function serveStatic(uiDir: string, req: http.IncomingMessage, res: http.ServerResponse): void {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    res.writeHead(405).end();
+    return;
+  }
+  let pathname: string;
+  try {
+    pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+  } catch {
+    res.writeHead(400).end();
+    return;
+  }
+  const file = path.resolve(uiDir, '.' + (pathname === '/' ? '/index.html' : pathname));
+  if (!file.startsWith(uiDir + path.sep)) {
+    res.writeHead(404).end();
+    return;
+  }
+  fs.stat(file, (err, st) => {
+    if (err || !st.isFile()) {
+      res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+      return;
+    }
+    res.writeHead(200, {
+      'content-type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'content-length': st.size,
+      'cache-control': file.endsWith('.html') ? 'no-cache' : 'max-age=3600',
+      'x-content-type-options': 'nosniff',
+    });
+    if (req.method === 'HEAD') res.end();
+    else fs.createReadStream(file).pipe(res);
+  });
+}
+
+async function dispatch(services: HostServiceSet, req: WireRequest): Promise<WireResponse> {
+  const { id, service, method, args } = req;
+  try {
+    if (!HOST_METHODS[service]?.includes(method) || !Array.isArray(args)) {
+      throw new Error(`unknown host call ${String(service)}.${String(method)}`);
+    }
+    const target = (services as unknown as Record<string, Record<string, (...a: unknown[]) => unknown>>)[service];
+    const result = await target[method].call(target, ...args);
+    return { id, ok: true, result: result === undefined ? null : result };
+  } catch (err) {
+    const e = err instanceof Error ? err : new Error(String(err));
+    return { id, ok: false, error: { name: e.name, message: e.message } };
+  }
+}
+
+/**
+ * Serves the built UI and the app's WebSocket on 127.0.0.1 only. A WebSocket is accepted only
+ * with this start's token and only from the host's own origin.
+ */
+export async function startHostServer(opts: {
+  port: number;
+  uiDir: string;
+  services: HostServiceSet;
+  log: (line: string) => void;
+}): Promise<HostServer> {
+  const token = crypto.randomBytes(24).toString('base64url');
+  const uiDir = path.resolve(opts.uiDir);
+  const server = http.createServer((req, res) => serveStatic(uiDir, req, res));
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
+  const clients = new Set<WebSocket>();
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port, '127.0.0.1', () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  const origin = `http://127.0.0.1:${port}`;
+
+  server.on('upgrade', (req, socket, head) => {
+    const url = new URL(req.url ?? '/', origin);
+    const given = url.searchParams.get('token') ?? '';
+    let reason = '';
+    if (url.pathname !== '/host') reason = 'unknown path';
+    else if (!sameToken(given, token)) reason = 'wrong or missing token';
+    else if (req.headers.origin !== origin) reason = `foreign origin ${req.headers.origin ?? '(none)'}`;
+    if (reason) {
+      opts.log(`refused host connection from ${req.socket.remoteAddress ?? '?'}: ${reason}`);
+      socket.write('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+      socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      clients.add(ws);
+      ws.on('close', () => clients.delete(ws));
+      // Calls are dispatched as they arrive: the database and the preference store work
+      // synchronously inside, so their statements and writes keep the order they were sent in.
+      ws.on('message', (data) => {
+        let req: WireRequest;
+        try {
+          req = decodeWire(data.toString()) as WireRequest;
+        } catch {
+          opts.log('host: dropped an unreadable message');
+          return;
+        }
+        void dispatch(opts.services, req).then((res) => {
+          if (ws.readyState === ws.OPEN) ws.send(encodeWire(res));
+        });
+      });
+    });
+  });
+
+  return {
+    port,
+    pageUrl: `${origin}/?token=${token}`,
+    emit(topic, payload) {
+      const text = encodeWire({ event: topic, payload });
+      for (const ws of clients) if (ws.readyState === ws.OPEN) ws.send(text);
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const ws of clients) ws.terminate();
+        wss.close();
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

@@ -1,0 +1,71 @@
+import Database from 'better-sqlite3';
+import type { DbService, RunResult, SqlRow, SqlStatement, SqlValue } from '../../src/platform/types';
+import { confine } from './paths';
+
+function checkArgs(args: unknown): SqlValue[] {
+  if (args === undefined) return [];
+  if (!Array.isArray(args)) throw new Error('statement arguments must be a list');
+  for (const a of args) {
+    if (a !== null && typeof a !== 'string' && typeof a !== 'number') {
+      throw new Error('statement arguments must be text, numbers or null');
+    }
+  }
+  return args as SqlValue[];
+}
+
+function toResult(r: Database.RunResult): RunResult {
+  return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
+}
+
+/** SQLite through better-sqlite3; every value goes in as a bound argument. */
+export class SqliteService implements DbService {
+  private readonly handles = new Map<number, Database.Database>();
+  private next = 1;
+
+  constructor(private readonly root: string) {}
+
+  private get(handle: number): Database.Database {
+    const db = this.handles.get(handle);
+    if (!db) throw new Error('database not open');
+    return db;
+  }
+
+  open(file: string): Promise<number> {
+    const db = new Database(confine(this.root, file));
+    db.pragma('journal_mode = WAL');
+    const handle = this.next++;
+    this.handles.set(handle, db);
+    return Promise.resolve(handle);
+  }
+
+  close(handle: number): Promise<void> {
+    this.handles.get(handle)?.close();
+    this.handles.delete(handle);
+    return Promise.resolve();
+  }
+
+  closeAll(): void {
+    for (const db of this.handles.values()) db.close();
+    this.handles.clear();
+  }
+
+  async run(handle: number, sql: string, args?: SqlValue[]): Promise<RunResult> {
+    return toResult(this.get(handle).prepare(sql).run(...checkArgs(args)));
+  }
+
+  async query(handle: number, sql: string, args?: SqlValue[]): Promise<SqlRow[]> {
+    const stmt = this.get(handle).prepare(sql);
+    if (!stmt.reader) {
+      stmt.run(...checkArgs(args));
+      return [];
+    }
+    return stmt.all(...checkArgs(args)) as SqlRow[];
+  }
+
+  async batch(handle: number, statements: SqlStatement[]): Promise<RunResult[]> {
+    const db = this.get(handle);
+    if (!Array.isArray(statements)) throw new Error('batch takes a list of statements');
+    const prepared = statements.map((s) => ({ stmt: db.prepare(String(s.sql)), args: checkArgs(s.args) }));
+    return db.transaction(() => prepared.map((p) => toResult(p.stmt.run(...p.args))))();
+  }
+}

@@ -1,0 +1,47 @@
+// Small helpers shared by the project's scripts.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export function run(cmd, args, opts = {}) {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', ...opts });
+  if (r.error) throw r.error;
+  return r.status ?? 1;
+}
+
+export function onPath(name) {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    const file = path.join(dir, name);
+    if (dir && fs.existsSync(file)) return file;
+  }
+  return undefined;
+}
+
+export function findChromium() {
+  if (process.env.KIOSK_CHROMIUM && fs.existsSync(process.env.KIOSK_CHROMIUM)) return process.env.KIOSK_CHROMIUM;
+  return onPath('chromium') ?? onPath('chromium-browser');
+}
+
+/** Debian's chromium for the browser tests: installed when we are root with apt, else a one-line instruction. */
+export function ensureChromium() {
+  let found = findChromium();
+  if (found) return found;
+  const isRoot = process.getuid?.() === 0;
+  if (isRoot && onPath('apt-get')) {
+    console.log('installing Debian chromium for the browser tests…');
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    if (run('apt-get', ['update', '-qq'], { env }) === 0) run('apt-get', ['install', '-y', '-qq', 'chromium'], { env });
+    found = findChromium();
+    if (found) return found;
+  }
+  console.error('chromium not found: install it (Debian: sudo apt-get install chromium) or set KIOSK_CHROMIUM to its path');
+  process.exit(1);
+}
+
+/** Installs the npm packages when node_modules is missing or older than the lock file. */
+export function ensurePackages() {
+  const stamp = 'node_modules/.package-lock.json';
+  if (fs.existsSync(stamp) && fs.statSync(stamp).mtimeMs >= fs.statSync('package-lock.json').mtimeMs) return;
+  const status = run('npm', ['install', '--no-audit', '--no-fund']);
+  if (status !== 0) process.exit(status);
+}

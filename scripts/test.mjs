@@ -1,0 +1,54 @@
+// The whole check: typecheck, lint, unit tests, build, browser tests; then one summary line.
+import fs from 'node:fs';
+import { ensureChromium, ensurePackages, run } from './lib.mjs';
+
+ensurePackages();
+const chromium = ensureChromium();
+process.env.KIOSK_CHROMIUM = chromium;
+fs.mkdirSync('test-results', { recursive: true });
+
+const steps = [
+  ['typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
+  ['lint', 'npx', ['eslint', '.']],
+  ['unit tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile=test-results/vitest.json']],
+  ['build', 'npm', ['run', 'build']],
+  ['browser tests', 'npx', ['playwright', 'test', '--reporter=list,json']],
+];
+
+let failed = false;
+for (const [name, cmd, args] of steps) {
+  console.log(`\n== ${name}`);
+  const env = name === 'browser tests' ? { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: 'test-results/playwright.json' } : process.env;
+  if (run(cmd, args, { env }) !== 0) {
+    console.error(`== ${name} failed`);
+    failed = true;
+    if (name !== 'unit tests' && name !== 'browser tests') break;
+  }
+}
+
+function counts() {
+  let passed = 0;
+  let bad = 0;
+  let skipped = 0;
+  try {
+    const v = JSON.parse(fs.readFileSync('test-results/vitest.json', 'utf8'));
+    passed += v.numPassedTests;
+    bad += v.numFailedTests;
+    skipped += v.numPendingTests + v.numTodoTests;
+  } catch {
+    // no unit results
+  }
+  try {
+    const p = JSON.parse(fs.readFileSync('test-results/playwright.json', 'utf8'));
+    passed += p.stats.expected + p.stats.flaky;
+    bad += p.stats.unexpected;
+    skipped += p.stats.skipped;
+  } catch {
+    // no browser results
+  }
+  return { passed, bad, skipped };
+}
+
+const c = counts();
+console.log(`\n${c.passed} passed, ${c.bad} failed, ${c.skipped} skipped`);
+process.exit(failed || c.bad > 0 ? 1 : 0);
