@@ -69,3 +69,10 @@ test('a WebSocket without the token or from another origin is refused', async ()
   expect(await attempt(`${wsBase}?token=${token}`, host.origin.replace('127.0.0.1', 'localhost'))).toBe('refused');
   expect(host.output.filter((l) => l.startsWith('refused host connection'))).toHaveLength(4);
 });
+
+test('a touch anywhere resets the countdowns and says so in the log', async ({ page }) => {
+  host = await startHost();
+  await page.goto(host.url);
+  await page.getByTestId('started').click();
+  await expect.poll(() => host!.output.includes('대기시간 초기화: 60')).toBe(true);
+});

@@ -1,8 +1,11 @@
-// Bundles the desktop host (and the stand-ins' entry points) for Node; packages stay external.
+// Bundles the desktop host and the pieces of it the scripts reuse; packages stay external.
 import { build } from 'esbuild';
+import fs from 'node:fs';
+
+fs.rmSync('build/host', { recursive: true, force: true });
 
 await build({
-  entryPoints: { main: 'host/main.ts', prefs_store: 'host/services/prefs.ts' },
+  entryPoints: { main: 'host/main.ts', tools: 'host/tools.ts' },
   outdir: 'build/host',
   bundle: true,
   platform: 'node',

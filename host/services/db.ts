@@ -65,7 +65,14 @@ export class SqliteService implements DbService {
   async batch(handle: number, statements: SqlStatement[]): Promise<RunResult[]> {
     const db = this.get(handle);
     if (!Array.isArray(statements)) throw new Error('batch takes a list of statements');
-    const prepared = statements.map((s) => ({ stmt: db.prepare(String(s.sql)), args: checkArgs(s.args) }));
-    return db.transaction(() => prepared.map((p) => toResult(p.stmt.run(...p.args))))();
+    const checked = statements.map((s) => ({ sql: String(s.sql), args: checkArgs(s.args) }));
+    // Each statement is prepared when its turn comes: a later one may name a table an earlier one makes.
+    const prepared = new Map<string, Database.Statement>();
+    const statement = (sql: string) => {
+      let st = prepared.get(sql);
+      if (!st) prepared.set(sql, (st = db.prepare(sql)));
+      return st;
+    };
+    return db.transaction(() => checked.map((s) => toResult(statement(s.sql).run(...s.args))))();
   }
 }

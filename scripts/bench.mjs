@@ -1,0 +1,13 @@
+// npm run bench: the Vitest benchmarks under bench/, then the whole-app cold start.
+import fs from 'node:fs';
+import { ensureChromium, ensurePackages, run } from './lib.mjs';
+
+ensurePackages();
+process.env.KIOSK_CHROMIUM = ensureChromium();
+let status = 0;
+if (fs.readdirSync('bench').some((f) => f.endsWith('.bench.ts'))) {
+  status |= run('npx', ['vitest', 'bench', '--run']);
+}
+status |= run('npm', ['run', '--silent', 'build']);
+status |= run(process.execPath, ['bench/cold_start.mjs']);
+process.exit(status);
