@@ -30,9 +30,13 @@ export function hasDisplay(): boolean {
   return Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
 }
 
-/** Opens the page full screen in the browser's app mode, with a profile of its own. */
-export function openAppWindow(executable: string, url: string, profileDir: string): ChildProcess {
+/**
+ * Opens the page full screen in the browser's app mode, with a profile of its own. Without a
+ * display the app still runs, in a headless browser.
+ */
+export function openAppWindow(executable: string, url: string, profileDir: string, headless = false): ChildProcess {
   const args = [
+    ...(headless ? ['--headless=new', '--disable-gpu'] : []),
     `--app=${url}`,
     '--start-fullscreen',
     `--user-data-dir=${profileDir}`,

@@ -36,11 +36,13 @@ async function main(): Promise<void> {
   log(`kiosk ready: ${server.pageUrl}`);
   if (!config.openBrowser) return;
   const exe = findBrowser(config.browserPath);
-  if (!exe || !hasDisplay()) {
+  if (!exe) {
     log('no browser window opened; open the address above in Chromium or Edge');
     return;
   }
-  opened.browser = openAppWindow(exe, server.pageUrl, path.join(config.appDir, 'browser-profile'));
+  const headless = !hasDisplay();
+  if (headless) log('no display: the app runs in a headless browser; open the address above to see it');
+  opened.browser = openAppWindow(exe, server.pageUrl, path.join(config.appDir, 'browser-profile'), headless);
   opened.browser.on('exit', () => void stop(0));
 }
 
