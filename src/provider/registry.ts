@@ -1,4 +1,5 @@
 import type { HolderSpec } from '../app/holders';
+import { HOLDER_ORDER } from './provider';
 
-/** The app-wide state holders in their registration order; holders join as they are built. */
-export const HOLDERS: HolderSpec[] = [];
+/** The app-wide state holders in their registration order; the order-server link joins first when built. */
+export const HOLDERS: HolderSpec[] = [...HOLDER_ORDER];
