@@ -1,5 +1,6 @@
 import type { DisplayService, Platform, WindowService } from '../src/platform/types';
 import { createServices, type HostServiceSet } from './services';
+import type { HttpOptions } from './services/http';
 
 export interface InProcessPlatform extends Platform {
   services: HostServiceSet;
@@ -17,14 +18,25 @@ export function createInProcessPlatform(opts: {
   appDir: string;
   os?: string;
   log?: (line: string) => void;
+  /** The maker's service addresses and extra trusted CA files (loopback stand-ins in tests). */
+  http?: HttpOptions;
+  /** Serial ports from the serialport package's in-memory binding. */
+  serialMock?: boolean;
 }): InProcessPlatform {
   const calls: string[] = [];
+  const listeners = new Map<string, Set<(p: unknown) => void>>();
+  const emit = (topic: string, payload: unknown) => {
+    for (const h of listeners.get(topic) ?? []) h(payload);
+  };
   const exits: number[] = [];
   const services = createServices({
     appDir: opts.appDir,
     platform: opts.os ?? 'linux',
     log: opts.log ?? (() => {}),
     exit: (code) => exits.push(code),
+    http: opts.http,
+    emit,
+    serialMock: opts.serialMock,
   });
   const record = (name: string) => () => {
     calls.push(name);
@@ -44,13 +56,8 @@ export function createInProcessPlatform(opts: {
     show: record('window.show'),
     focus: record('window.focus'),
   };
-  const listeners = new Map<string, Set<(p: unknown) => void>>();
   return {
-    db: services.db,
-    prefs: services.prefs,
-    files: services.files,
-    device: services.device,
-    app: services.app,
+    ...services,
     os: opts.os ?? 'linux',
     display,
     window,
@@ -63,9 +70,7 @@ export function createInProcessPlatform(opts: {
       set.add(handler);
       return () => set.delete(handler);
     },
-    emit(topic, payload) {
-      for (const h of listeners.get(topic) ?? []) h(payload);
-    },
+    emit,
     dispose: () => services.dispose(),
   };
 }

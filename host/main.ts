@@ -23,13 +23,21 @@ async function main(): Promise<void> {
     process.exit(code);
   };
 
+  // Events go to the page's connections once the server is up.
+  let emit: (topic: string, payload: unknown) => void = () => {};
   const services = createServices({
     appDir: config.appDir,
     platform: config.platform,
     log,
     exit: (code) => void stop(code),
+    emit: (topic, payload) => emit(topic, payload),
+    http: {
+      endpoints: { api: config.apiUrl, apiTls: config.apiTlsUrl, reward: config.rewardUrl, relay: config.relayUrl },
+      caFiles: config.caFiles,
+    },
   });
   const server = await startHostServer({ port: config.port, uiDir: config.uiDir, services, log });
+  emit = server.emit;
   process.on('SIGINT', () => void stop(0));
   process.on('SIGTERM', () => void stop(0));
 

@@ -3,11 +3,18 @@ import type { AppService, HostServices } from '../../src/platform/types';
 import { SqliteService } from './db';
 import { HostDevice } from './device';
 import { AppFiles } from './files';
+import { HostHttp, type HttpOptions } from './http';
+import { HostNative } from './native';
+import { HostNetwork } from './network';
 import { FilePrefsStore } from './prefs';
+import { HostSerial } from './serial';
+import { TcpService } from './tcp';
 
 export interface HostServiceSet extends HostServices {
   db: SqliteService;
   prefs: FilePrefsStore;
+  tcp: TcpService;
+  serial: HostSerial;
   /** Releases what the services hold (open databases). */
   dispose(): void;
 }
@@ -17,12 +24,21 @@ export interface ServiceOptions {
   platform: string;
   log: (line: string) => void;
   exit: (code: number) => void;
+  /** The maker's service addresses and the extra trusted CA files, from the host settings. */
+  http?: HttpOptions;
+  /** Pushes an event (socket or serial data) to the app. */
+  emit?: (topic: string, payload: unknown) => void;
+  /** Serial ports from the serialport package's in-memory binding (tests). */
+  serialMock?: boolean;
 }
 
 /** The host's own services; the desktop host serves them over its WebSocket, tests call them directly. */
 export function createServices(opts: ServiceOptions): HostServiceSet {
   fs.mkdirSync(opts.appDir, { recursive: true });
   const db = new SqliteService(opts.appDir);
+  const emit = opts.emit ?? (() => {});
+  const tcp = new TcpService(emit, opts.log);
+  const serial = new HostSerial(emit, opts.serialMock ?? false);
   const app: AppService = {
     exit: (code) => {
       opts.exit(Number.isInteger(code) ? code : 0);
@@ -39,6 +55,15 @@ export function createServices(opts: ServiceOptions): HostServiceSet {
     files: new AppFiles(opts.appDir),
     device: new HostDevice(opts.platform),
     app,
-    dispose: () => db.closeAll(),
+    http: new HostHttp(opts.appDir, opts.http, opts.log),
+    network: new HostNetwork(),
+    native: new HostNative(),
+    tcp,
+    serial,
+    dispose: () => {
+      db.closeAll();
+      tcp.closeAll();
+      serial.closeAll();
+    },
   };
 }

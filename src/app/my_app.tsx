@@ -3,6 +3,7 @@ import { HolderProvider, HolderRegistry, setAppHolders, type HolderSpec } from '
 import { AppNavigator, NavigatorView, type RouteTable } from './navigator';
 import { OverlayHost } from './overlay';
 import { INITIAL_ROUTE, routeTable } from './routes';
+import { bindDialogsToNavigator } from '../kavi23_lib/modal';
 import { installTouchListener } from './touch';
 
 function UnknownRoute({ name }: { name: string }) {
@@ -28,6 +29,8 @@ export function MyApp(props: { holders: HolderSpec[]; routes?: RouteTable; initi
   setAppHolders(registry);
   appNavigator = navigator;
   useEffect(() => installTouchListener(), []);
+  // A screen's dialogs and pop-ups close when the screen leaves the stack.
+  useEffect(() => bindDialogsToNavigator(navigator), [navigator]);
   return (
     <HolderProvider registry={registry}>
       <div id="app" lang="ko" style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>

@@ -1,6 +1,9 @@
 // The one seam between the app and whatever runs it (desktop host, Android shell, Node in tests).
 // Every side effect of the app goes through these interfaces.
 
+import type { SerialService } from './serial';
+import type { TcpService } from './tcp';
+
 export type OsName = 'windows' | 'android' | 'linux' | (string & {});
 
 /** Values SQLite stores and returns; statements always take them as bound arguments. */
@@ -83,6 +86,85 @@ export interface AppService {
   log(line: string): Promise<void>;
 }
 
+export type HttpMethod = 'GET' | 'HEAD' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+export interface HttpRequest {
+  method: HttpMethod;
+  url: string;
+  headers?: Record<string, string>;
+  /** Sent as JSON text; Content-Type "application/json" unless the headers name one. */
+  json?: unknown;
+  /** Sent as it is (not together with `json`). */
+  body?: string | Uint8Array;
+  /** Required: the longest wait, in ms, for the connection, for the reply and between two parts of its body. */
+  timeoutMs: number;
+  /** The reply body as UTF-8 text (the default) or as bytes. */
+  responseType?: 'text' | 'bytes';
+}
+
+export interface HttpResponse<B extends string | Uint8Array = string | Uint8Array> {
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  body: B;
+}
+
+export interface HttpDownloadRequest {
+  url: string;
+  headers?: Record<string, string>;
+  /** Where the file goes; must lie inside the app data folder. Missing folders are made. */
+  path: string;
+  timeoutMs: number;
+}
+
+export interface HttpDownloadResult {
+  status: number;
+  headers: Record<string, string>;
+  /** true when a 2xx reply was stored (replacing any earlier file); nothing is written otherwise. */
+  written: boolean;
+  size: number;
+}
+
+/** Base addresses of the maker's services, from the host's settings; absent when not set. */
+export interface ServiceEndpoints {
+  api?: string;
+  apiTls?: string;
+  reward?: string;
+  relay?: string;
+}
+
+export interface HttpService {
+  /** A status is an answer, not an error; a transport failure or a time-out rejects. */
+  request(req: HttpRequest & { responseType: 'bytes' }): Promise<HttpResponse<Uint8Array>>;
+  request(req: HttpRequest): Promise<HttpResponse<string>>;
+  download(req: HttpDownloadRequest): Promise<HttpDownloadResult>;
+  endpoints(): Promise<ServiceEndpoints>;
+}
+
+export interface NetworkAddress {
+  address: string;
+  family: 'IPv4' | 'IPv6';
+  internal: boolean;
+  netmask: string;
+  /** The address as its 4 or 16 bytes. */
+  bytes: number[];
+}
+
+export interface NetworkInterface {
+  name: string;
+  addresses: NetworkAddress[];
+}
+
+export interface NetworkService {
+  /** The device's interfaces and their addresses, in the system's order. */
+  interfaces(): Promise<NetworkInterface[]>;
+}
+
+export interface NativeService {
+  /** Windows `MessageBoxW` without an owner window; answers its result code. Elsewhere rejects "not available". */
+  messageBox(text: string, caption: string, style: number): Promise<number>;
+}
+
 /** The services a host (desktop host, or the Node in-process host in tests) provides. */
 export interface HostServices {
   db: DbService;
@@ -90,6 +172,11 @@ export interface HostServices {
   files: FilesService;
   device: DeviceService;
   app: AppService;
+  http: HttpService;
+  network: NetworkService;
+  native: NativeService;
+  tcp: TcpService;
+  serial: SerialService;
 }
 
 /** Screen and window facilities that live in the page (or the Android shell), not in the host. */

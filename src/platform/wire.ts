@@ -62,4 +62,9 @@ export const HOST_METHODS: Record<string, readonly string[]> = {
   files: ['appSupportDir', 'mkdirs', 'stat', 'readBytes', 'writeBytes', 'remove', 'list'],
   device: ['info'],
   app: ['exit', 'log'],
+  http: ['request', 'download', 'endpoints'],
+  network: ['interfaces'],
+  native: ['messageBox'],
+  tcp: ['connect', 'write', 'end', 'destroy'],
+  serial: ['list', 'open', 'write', 'flush', 'close'],
 };
