@@ -15,6 +15,7 @@ import type { Platform } from '../../src/platform/types';
 import { SimpleNumpad } from '../../src/util/simple_numpad';
 import { PopupLayout, pushPopup, SlidePopup } from '../../src/widget/popup';
 import { PopupContent } from '../../src/widget/popup_content';
+import { ShellScene } from './shell_scene';
 import type { Harness } from './types';
 
 const params = new URLSearchParams(location.search);
@@ -104,11 +105,16 @@ async function main(): Promise<void> {
   applyTheme();
   await initLocalisation();
   if (params.get('lang') === 'en') await i18next.changeLanguage('en');
+  const scene = params.get('scene') ?? 'dialogs';
   createRoot(document.getElementById('root')!).render(
-    <>
-      <Scene name={params.get('scene') ?? 'dialogs'} />
-      <OverlayHost />
-    </>,
+    scene === 'shell' ? (
+      <ShellScene report={report} />
+    ) : (
+      <>
+        <Scene name={scene} />
+        <OverlayHost />
+      </>
+    ),
   );
   requestAnimationFrame(() => (harness.ready = true));
 }
