@@ -1,4 +1,5 @@
 import type { Database } from './platform/database';
+import type { PrinterSetting } from './util/pos_printer/printer';
 
 /** Seconds left on the guest screens' countdowns; each starts from `waitingTime` at its first read. */
 export type CountdownName =
@@ -33,7 +34,7 @@ class AppGlobals {
   waitingTime = 60;
   gTimeoutDiningLocation: number | undefined;
   mapLanguage: Record<string, string> = { ko: '한국어', en: 'English' };
-  gPrinterWindows: unknown[] = [];
+  gPrinterWindows: PrinterSetting[] = [];
   gPrinterAndroid: unknown[] = [];
   private readonly countdowns = new Map<CountdownName, number>();
 

@@ -1,0 +1,2 @@
+export { render, renderLines } from './render';
+export { isLoopback, startPrinter, type PrinterOptions, type StandInPrinter } from './server';
