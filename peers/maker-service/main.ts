@@ -1,0 +1,43 @@
+// Runs the maker-service stand-in alone on 127.0.0.1 until it is stopped.
+//   KIOSK_MAKER_PORT      HTTP port; the HTTPS port is the next one. 0 or unset: free ports.
+//   KIOSK_MAKER_ID        the sample account's id (default "demo")
+//   KIOSK_MAKER_PASSWORD  its password (default "demo1234")
+//   KIOSK_MAKER_CA_FILE   where to write the CA certificate (default a temporary file)
+//   KIOSK_MAKER_MEDIA_DIR the media folder, when this runs from outside the checkout
+// Prints the settings that point the app at it, then "maker service ready: <http base> <https base>".
+
+import { startMakerService } from './index';
+
+function port(text: string | undefined): number {
+  if (text === undefined || text.trim() === '') return 0;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 0 || n > 65534) throw new Error(`KIOSK_MAKER_PORT is not a port: ${text}`);
+  return n;
+}
+
+const env = process.env;
+const httpPort = port(env.KIOSK_MAKER_PORT);
+const service = await startMakerService({
+  port: httpPort,
+  tlsPort: httpPort === 0 ? 0 : httpPort + 1,
+  accountId: env.KIOSK_MAKER_ID || undefined,
+  password: env.KIOSK_MAKER_PASSWORD || undefined,
+  caFile: env.KIOSK_MAKER_CA_FILE || undefined,
+  mediaDir: env.KIOSK_MAKER_MEDIA_DIR || undefined,
+  log: (line) => console.log(line),
+});
+
+console.log(
+  `maker service settings: KIOSK_API_URL=${service.apiUrl} KIOSK_API_TLS_URL=${service.apiTlsUrl} ` +
+    `KIOSK_REWARD_URL=${service.rewardUrl} KIOSK_RELAY_URL=${service.relayUrl} KIOSK_CA_FILES=${service.caFile}`,
+);
+console.log(`maker service ready: ${service.httpBase} ${service.httpsBase}`);
+
+let stopping = false;
+const stop = () => {
+  if (stopping) return;
+  stopping = true;
+  service.close().then(() => process.exit(0), () => process.exit(1));
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
