@@ -67,7 +67,8 @@ test('a WebSocket without the token or from another origin is refused', async ()
   expect(await attempt(`${wsBase}?token=wrong${token}`, host.origin)).toBe('refused');
   expect(await attempt(`${wsBase}?token=${token}`, 'http://evil.example')).toBe('refused');
   expect(await attempt(`${wsBase}?token=${token}`, host.origin.replace('127.0.0.1', 'localhost'))).toBe('refused');
-  expect(host.output.filter((l) => l.startsWith('refused host connection'))).toHaveLength(4);
+  // the host logs a refusal as it answers it; its output may reach us a moment after the answer
+  await expect.poll(() => host!.output.filter((l) => l.startsWith('refused host connection')).length).toBe(4);
 });
 
 test('a touch anywhere resets the countdowns and says so in the log', async ({ page }) => {
