@@ -33,6 +33,8 @@ export class SqliteService implements DbService {
   open(file: string): Promise<number> {
     const db = new Database(confine(this.root, file));
     db.pragma('journal_mode = WAL');
+    // a year of orders is tens of megabytes: keep the pages the day's queries scan in memory
+    db.pragma('cache_size = -65536');
     const handle = this.next++;
     this.handles.set(handle, db);
     return Promise.resolve(handle);
