@@ -1,10 +1,10 @@
-import type { DisplayService, Platform, WindowService } from '../src/platform/types';
+import type { DisplayService, Platform, SoundService, WindowService } from '../src/platform/types';
 import { createServices, type HostServiceSet } from './services';
 import type { HttpOptions } from './services/http';
 
 export interface InProcessPlatform extends Platform {
   services: HostServiceSet;
-  /** What the app asked of the screen and window, for tests to read. */
+  /** What the app asked of the screen, the window and the sound, for tests to read. */
   calls: string[];
   /** Exit codes the app asked for. */
   exits: number[];
@@ -55,12 +55,17 @@ export function createInProcessPlatform(opts: {
     },
     show: record('window.show'),
     focus: record('window.focus'),
+    restart: record('window.restart'),
+  };
+  const sound: SoundService = {
+    play: (asset) => record(`sound.play:${asset}`)(),
   };
   return {
     ...services,
     os: opts.os ?? 'linux',
     display,
     window,
+    sound,
     services,
     calls,
     exits,

@@ -1,4 +1,4 @@
-import type { DisplayService, WindowService } from './types';
+import type { DisplayService, SoundService, WindowService } from './types';
 
 // Page-side screen facilities. Each request may be refused by the browser (no user gesture,
 // no orientation lock on a desktop): start-up must never hang or fail on them.
@@ -53,5 +53,21 @@ export function browserWindow(): WindowService {
     },
     show: () => Promise.resolve(),
     focus: () => quietly(() => Promise.resolve(window.focus())),
+    restart: () => quietly(() => Promise.resolve(location.reload())),
+  };
+}
+
+export function browserSound(): SoundService {
+  const players = new Map<string, HTMLAudioElement>();
+  return {
+    play: (asset) =>
+      quietly(() => {
+        let player = players.get(asset);
+        if (!player) players.set(asset, (player = new Audio(import.meta.env.BASE_URL + asset)));
+        player.pause();
+        player.currentTime = 0;
+        // Refused without a user gesture (autoplay rules): the caller goes on without the sound.
+        return player.play();
+      }),
   };
 }

@@ -1,4 +1,4 @@
-import { browserDisplay, browserWindow } from './browser';
+import { browserDisplay, browserSound, browserWindow } from './browser';
 import type { HostServices, OsName, Platform, PlatformEventHandler } from './types';
 import { decodeWire, encodeWire, HOST_METHODS, type HostMessage, type WireRequest } from './wire';
 
@@ -26,7 +26,12 @@ export class HostError extends Error {
  */
 export async function connectHost(
   pageUrl: string,
-  options: { WebSocket?: SocketCtor; display?: Platform['display']; window?: Platform['window'] } = {},
+  options: {
+    WebSocket?: SocketCtor;
+    display?: Platform['display'];
+    window?: Platform['window'];
+    sound?: Platform['sound'];
+  } = {},
 ): Promise<Platform> {
   const url = new URL(pageUrl);
   const token = url.searchParams.get('token') ?? '';
@@ -88,6 +93,7 @@ export async function connectHost(
     os: info.os as OsName,
     display: options.display ?? browserDisplay(),
     window: options.window ?? browserWindow(),
+    sound: options.sound ?? browserSound(),
     on(topic, handler) {
       let set = listeners.get(topic);
       if (!set) listeners.set(topic, (set = new Set()));

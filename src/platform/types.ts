@@ -196,6 +196,17 @@ export interface WindowService {
   onReady(action: () => void): void;
   show(): Promise<void>;
   focus(): Promise<void>;
+  /** Starts the app again from the beginning (the order server's restart request on Android). */
+  restart(): Promise<void>;
+}
+
+/** Sounds from the app's assets, played by the page (or the Android shell). */
+export interface SoundService {
+  /**
+   * Plays an asset such as "audio/alarm.mp3" once from its start, stopping it first when it is
+   * still playing; resolves quietly where playback is refused.
+   */
+  play(asset: string): Promise<void>;
 }
 
 export type PlatformEventHandler = (payload: unknown) => void;
@@ -204,6 +215,7 @@ export interface Platform extends HostServices {
   os: OsName;
   display: DisplayService;
   window: WindowService;
+  sound: SoundService;
   /** Subscribes to events the host pushes (socket data, serial data…); answers the unsubscribe. */
   on(topic: string, handler: PlatformEventHandler): () => void;
 }
