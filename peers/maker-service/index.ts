@@ -217,6 +217,11 @@ export async function startMakerService(options: MakerServiceOptions = {}): Prom
   }
 
   function send(res: http.ServerResponse, answer: Answer): void {
+    // These statuses carry no body; a Content-Length with one would break the reply.
+    if (answer.status === 204 || answer.status === 304) {
+      res.writeHead(answer.status).end();
+      return;
+    }
     if ('file' in answer) {
       const type = CONTENT_TYPES[path.extname(answer.file).toLowerCase()] ?? 'application/octet-stream';
       res.writeHead(answer.status, { 'Content-Type': type, 'Content-Length': fs.statSync(answer.file).size });

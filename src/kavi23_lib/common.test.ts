@@ -69,6 +69,7 @@ describe('picture files', () => {
     ['https://cdn.example/a\\b\\win.png', 'win.png'],
     ['https://cdn.example/a/', ''],
     ['https://cdn.example/a/..', ''],
+    ['https://cdn.example/a/.', ''],
     ['https://cdn.example/a/x..png', ''],
     ['C:evil.png', ''],
     ['https://cdn.example/a/bad\u0001name.png', ''],

@@ -326,7 +326,7 @@ export function getImageFilePath(url: string): string {
   }
   const withoutQuery = url.trim().split(/[?#]/, 1)[0];
   const name = withoutQuery.slice(Math.max(withoutQuery.lastIndexOf('/'), withoutQuery.lastIndexOf('\\')) + 1).trim();
-  if (name === '' || name.includes('..') || name.includes(':') || CONTROL.test(name) || RESERVED_NAME.test(name)) {
+  if (name === '' || name === '.' || name.includes('..') || name.includes(':') || CONTROL.test(name) || RESERVED_NAME.test(name)) {
     log(`==== 저장할 수 없는 파일 이름: ${JSON.stringify(url)}`);
     return '';
   }
