@@ -5,7 +5,6 @@ import { platform } from './platform/index';
 import { Preferences } from './platform/preferences';
 import { DatabaseUtility } from './util/db';
 import { logException } from './util/log';
-import { fillPrinterWindows } from './util/pos_printer/printer';
 
 export const DATABASE_FILE = 'kavi_raon_pad.db3';
 const DEVICE_ID_ALPHABET = '1234567890ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz';
@@ -101,5 +100,5 @@ export async function startUp(initLocalisation: () => Promise<void> = () => Prom
   await initSetting();
   await initWindows();
   // A terminal prints after a restart without the printer settings being saved again.
-  if (p.os === 'windows') await fillPrinterWindows();
+  if (p.os === 'windows') await (await import('./util/pos_printer/printer')).fillPrinterWindows();
 }

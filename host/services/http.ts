@@ -5,12 +5,16 @@ import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import tls from 'node:tls';
-import { Agent, interceptors, request, type Dispatcher } from 'undici';
+import type { Agent, Dispatcher } from 'undici';
 import type {
   HttpDownloadRequest, HttpDownloadResult, HttpRequest, HttpResponse, HttpService, ServiceEndpoints,
 } from '../../src/platform/types';
 import { maskPhonesIn } from '../../src/util/mask';
 import { confine } from './paths';
+
+// Loaded on the first request: the host starts faster without it.
+let undiciModule: Promise<typeof import('undici')> | undefined;
+const undici = () => (undiciModule ??= import('undici'));
 
 export interface HttpOptions {
   /** Base addresses of the maker's services, as the host settings give them. */
@@ -151,7 +155,8 @@ export class HostHttp implements HttpService {
     return Promise.resolve({ ...this.ends });
   }
 
-  private dispatcher(method: string, timeoutMs: number): { agent: Agent; dispatcher: Dispatcher } {
+  private async dispatcher(method: string, timeoutMs: number): Promise<{ agent: Agent; dispatcher: Dispatcher }> {
+    const { Agent, interceptors } = await undici();
     const agent = new Agent({
       connect: { ca: this.ca, rejectUnauthorized: true, timeout: timeoutMs },
       headersTimeout: timeoutMs,
@@ -167,7 +172,8 @@ export class HostHttp implements HttpService {
     timeoutMs: number,
     consume: (res: Dispatcher.ResponseData) => Promise<void>,
   ): Promise<Dispatcher.ResponseData> {
-    const { agent, dispatcher } = this.dispatcher(req.method, timeoutMs);
+    const { agent, dispatcher } = await this.dispatcher(req.method, timeoutMs);
+    const { request } = await undici();
     const what = `${req.method} ${maskPhonesIn(req.url.href)}`;
     try {
       const res = await request(req.url, {

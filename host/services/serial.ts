@@ -1,7 +1,11 @@
-import { SerialPort, SerialPortMock } from 'serialport';
+import type { SerialPort, SerialPortMock } from 'serialport';
 import type { SerialOpenOptions, SerialPortInfo, SerialService } from '../../src/platform/serial';
 
 type Port = SerialPort | SerialPortMock;
+
+// Loaded on first use: the host starts faster without it.
+let serialModule: Promise<typeof import('serialport')> | undefined;
+const serialport = () => (serialModule ??= import('serialport'));
 type Emit = (topic: string, payload: unknown) => void;
 
 const PORT_NAME = /^(COM\d{1,3}|\/dev\/[A-Za-z0-9._/-]+|\\\\\.\\COM\d{1,3})$/;
@@ -17,13 +21,15 @@ export class HostSerial implements SerialService {
   ) {}
 
   async list(): Promise<SerialPortInfo[]> {
+    const { SerialPort, SerialPortMock } = await serialport();
     const found = this.mock ? await SerialPortMock.list() : await SerialPort.list();
     return found.map((p) => ({ path: p.path, manufacturer: p.manufacturer, vendorId: p.vendorId, productId: p.productId }));
   }
 
-  open(path: string, o: SerialOpenOptions): Promise<number> {
-    if (typeof path !== 'string' || !PORT_NAME.test(path)) return Promise.reject(new Error(`invalid serial port name: ${path}`));
-    if (!Number.isInteger(o?.baudRate) || o.baudRate <= 0) return Promise.reject(new Error(`invalid baud rate: ${o?.baudRate}`));
+  async open(path: string, o: SerialOpenOptions): Promise<number> {
+    if (typeof path !== 'string' || !PORT_NAME.test(path)) throw new Error(`invalid serial port name: ${path}`);
+    if (!Number.isInteger(o?.baudRate) || o.baudRate <= 0) throw new Error(`invalid baud rate: ${o?.baudRate}`);
+    const { SerialPort, SerialPortMock } = await serialport();
     const options = {
       path,
       baudRate: o.baudRate,
