@@ -6,7 +6,8 @@ ensurePackages();
 process.env.KIOSK_CHROMIUM = ensureChromium();
 let status = 0;
 if (fs.readdirSync('bench').some((f) => f.endsWith('.bench.ts'))) {
-  status |= run('npx', ['vitest', 'bench', '--run']);
+  // one file at a time, so the measurements do not compete with each other
+  status |= run('npx', ['vitest', 'bench', '--run', '--no-file-parallelism']);
 }
 status |= run('npm', ['run', '--silent', 'build']);
 status |= run(process.execPath, ['bench/cold_start.mjs']);
