@@ -7,14 +7,12 @@ import path from 'node:path';
 import { bench, describe } from 'vitest';
 import { HolderRegistry } from '../src/app/holders';
 import { globals } from '../src/global';
-import { Database } from '../src/platform/database';
 import { HOLDER_ORDER } from '../src/provider/provider';
-import { useTestPlatform } from '../src/test/platform';
-import { DatabaseUtility } from '../src/util/db';
 import { FetchData } from '../src/util/fetch_data';
 import { DOWNLOADS_AT_ONCE } from '../src/util/fetch_data/client';
-import { SAMPLE_GROUP_SET_ID, SAMPLE_USER_SET_ID, startMakerService } from '../peers/maker-service/index';
+import { makerServiceHttp, SAMPLE_GROUP_SET_ID, SAMPLE_USER_SET_ID, startMakerService } from '../peers/maker-service/index';
 import { scaleOwnSet, writeScaledMedia } from '../peers/fixtures/sample_store/scale';
+import { openTestDatabase } from '../peers/fixtures/db';
 
 const LATENCY_MS = 20;
 const SIZE = { goods: 500, options: 2000, pictures: 500 };
@@ -29,16 +27,7 @@ const pictures = scaleOwnSet(svc.store, { mediaBase: svc.mediaUrl, ...SIZE });
 writeScaledMedia(mediaDir, pictures);
 svc.setLatency(LATENCY_MS);
 
-const appDir = path.join(work, 'app');
-fs.mkdirSync(path.join(appDir, 'ad'), { recursive: true });
-fs.mkdirSync(path.join(appDir, 'resource'));
-const app = useTestPlatform({
-  appDir,
-  http: { endpoints: { api: svc.apiUrl, apiTls: svc.apiTlsUrl, reward: svc.rewardUrl }, caFiles: [svc.caFile] },
-});
-globals.appDir = appDir;
-globals.database = await Database.open(path.join(appDir, 'kavi_raon_pad.db3'));
-await new DatabaseUtility(globals.database).migrate();
+const app = await openTestDatabase({ appDir: path.join(work, 'app'), http: makerServiceHttp(svc) });
 globals.authToken = TOKEN;
 globals.deviceId = 'W12345678901234567890';
 const holders = new HolderRegistry(HOLDER_ORDER);

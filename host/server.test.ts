@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startMakerService } from '../peers/maker-service';
+import { makerServiceHttp, startMakerService } from '../peers/maker-service';
 import { startOrderServer } from '../peers/order-server/server';
 import { startPrinter, type StandInPrinter } from '../peers/printer';
 import { PSocket } from '../src/provider/provider_socket';
@@ -99,7 +99,7 @@ describe('the host over its WebSocket', () => {
   it('HTTP through the host: JSON both ways, bytes and downloads whole, certificates checked', async () => {
     const maker = await startMakerService({ token: 'tok' });
     try {
-      const p = await connectAsPage('linux', { endpoints: { api: maker.apiUrl, apiTls: maker.apiTlsUrl }, caFiles: [maker.caFile] });
+      const p = await connectAsPage('linux', makerServiceHttp(maker));
       const body = { id: 'demo', pw: 'demo1234', ver: '1.0.0', product_code: 'raon_pad', device_id: 'A12345678901234567890', os: 'linux', client_info: '테스트 기기' };
       const login = await p.http.request({ method: 'POST', url: `${maker.apiUrl}/auth/login`, json: body, timeoutMs: 5000 });
       expect(login.status).toBe(200);

@@ -147,6 +147,14 @@ async function listen(server: http.Server, port: number): Promise<number> {
   return (server.address() as { port: number }).port;
 }
 
+/** The host's HTTP options that point the app at this stand-in (its CA trusted unless told not to). */
+export function makerServiceHttp(svc: MakerService, opts: { trustCa?: boolean } = {}) {
+  return {
+    endpoints: { api: svc.apiUrl, apiTls: svc.apiTlsUrl, reward: svc.rewardUrl, relay: svc.relayUrl },
+    caFiles: opts.trustCa === false ? [] : [svc.caFile],
+  };
+}
+
 export async function startMakerService(options: MakerServiceOptions = {}): Promise<MakerService> {
   const account: Account = { id: options.accountId ?? 'demo', password: options.password ?? 'demo1234' };
   const mediaDir = path.resolve(options.mediaDir ?? sampleMediaDir());

@@ -1,4 +1,4 @@
-import net from 'node:net';
+import { freePort } from '../test/net';
 import type { ReactElement } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import ko from '../../assets/translations/ko.json';
@@ -69,14 +69,6 @@ async function connectRegistered() {
   await until(() => logged('===> command ack_unlock_table'), 'registration');
 }
 
-/** A port nothing listens on. */
-async function freePort(): Promise<number> {
-  const s = net.createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const port = (s.address() as net.AddressInfo).port;
-  await new Promise((r) => s.close(r));
-  return port;
-}
 
 describe('messages the app sends', () => {
   const head = '"cmd":"%s","from_product_code":"raon_pad","from_device_id":"dev-1"';

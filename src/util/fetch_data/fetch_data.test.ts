@@ -4,16 +4,15 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   SAMPLE_GROUP_SET_ID as G_SET, SAMPLE_USER_SET_ID as U_SET, sampleMediaDir, sampleStore, startMakerService,
-  RawJson, type MakerService, type WireGoods,
+  makerServiceHttp, RawJson, type MakerService, type WireGoods,
 } from '../../../peers/maker-service/index';
+import { openTestDatabase } from '../../../peers/fixtures/db';
 import { HolderRegistry } from '../../app/holders';
 import { globals } from '../../global';
 import { TUserProfile, TUserReward } from '../../kavi23_lib/model/models';
-import { Database } from '../../platform/database';
 import { Preferences } from '../../platform/preferences';
+import type { TestApp } from '../../test/platform';
 import { HOLDER_ORDER, PProgress } from '../../provider/provider';
-import { useTestPlatform, type TestApp } from '../../test/platform';
-import { DatabaseUtility } from '../db';
 import { FetchData } from './index';
 
 const TOKEN = 'fetch-data-test-token';
@@ -33,19 +32,7 @@ afterAll(() => svc.close());
 /** A started app as the start hub finds it: folders, migrated database, a login token. */
 async function openApp(opts: { trustCa?: boolean } = {}): Promise<void> {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'fetch-data-'));
-  const appDir = path.join(root, 'app');
-  fs.mkdirSync(path.join(appDir, 'ad'), { recursive: true });
-  fs.mkdirSync(path.join(appDir, 'resource'));
-  app = useTestPlatform({
-    appDir,
-    http: {
-      endpoints: { api: svc.apiUrl, apiTls: svc.apiTlsUrl, reward: svc.rewardUrl },
-      caFiles: opts.trustCa === false ? [] : [svc.caFile],
-    },
-  });
-  globals.appDir = appDir;
-  globals.database = await Database.open(path.join(appDir, 'kavi_raon_pad.db3'));
-  await new DatabaseUtility(globals.database).migrate();
+  app = await openTestDatabase({ appDir: path.join(root, 'app'), http: makerServiceHttp(svc, opts) });
   globals.authToken = TOKEN;
   globals.deviceId = 'W12345678901234567890';
   holders = new HolderRegistry(HOLDER_ORDER);

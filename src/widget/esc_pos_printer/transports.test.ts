@@ -1,4 +1,4 @@
-import net from 'node:net';
+import { freePort } from '../../test/net';
 import { SerialPortMock } from 'serialport';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startPrinter, type StandInPrinter } from '../../../peers/printer';
@@ -15,13 +15,6 @@ afterEach(async () => {
   SerialPortMock.binding.reset();
 });
 
-async function freePort(): Promise<number> {
-  const s = net.createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', () => r()));
-  const { port } = s.address() as net.AddressInfo;
-  await new Promise((r) => s.close(r));
-  return port;
-}
 
 describe('network printer', () => {
   it('delivers a whole 1 MB document before the connection closes', async () => {
