@@ -46,6 +46,7 @@ export function createInProcessPlatform(opts: {
     keepScreenOn: (on) => record(`keepScreenOn:${on}`)(),
     lockLandscape: record('lockLandscape'),
     enterFullScreen: record('enterFullScreen'),
+    metrics: () => ({ width: 1920, height: 1080, pixelRatio: 1, textScale: 1 }),
   };
   const window: WindowService = {
     init: record('window.init'),

@@ -16,8 +16,10 @@ export class HostDevice implements DeviceService {
       model: os.cpus()[0]?.model?.trim() ?? os.machine(),
       computerName: os.hostname(),
       appName: APP_NAME,
+      packageName: APP_NAME,
       appVersion: APP_VERSION,
       buildNumber: BUILD_NUMBER,
+      buildSignature: '',
     });
   }
 }

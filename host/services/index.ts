@@ -32,6 +32,13 @@ export interface ServiceOptions {
   serialMock?: boolean;
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+function notAvailable(methods: string[]): any {
+  const out: Record<string, () => Promise<never>> = {};
+  for (const m of methods) out[m] = () => Promise.reject(Object.assign(new Error('not available'), { name: 'NotAvailable' }));
+  return out;
+}
+
 /** The host's own services; the desktop host serves them over its WebSocket, tests call them directly. */
 export function createServices(opts: ServiceOptions): HostServiceSet {
   fs.mkdirSync(opts.appDir, { recursive: true });
@@ -60,6 +67,10 @@ export function createServices(opts: ServiceOptions): HostServiceSet {
     native: new HostNative(),
     tcp,
     serial,
+    // Filled in by the platform work of the staff road.
+    credentials: notAvailable(['get', 'set', 'remove']),
+    programs: notAvailable(['runOnScreenKeyboard', 'startUpdater']),
+    installer: notAvailable(['install']),
     dispose: () => {
       db.closeAll();
       tcp.closeAll();

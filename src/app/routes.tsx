@@ -1,9 +1,19 @@
 import type { RouteTable } from './navigator';
-import { StartedView } from '../view/started_view';
+import { FloorTableView } from '../view/floor_table_view';
+import { HomeView } from '../view/home_view';
+import { LoginView } from '../view/login_view';
+import { PinView } from '../view/pin_view';
+import { StartView } from '../view/start_view';
+import { UpgradeView } from '../view/upgrade_view';
 
 export const INITIAL_ROUTE = '/login';
 
 /** Every screen by its route name; screens join as they are built. */
 export const routeTable: RouteTable = {
-  '/login': StartedView,
+  '/login': LoginView,
+  '/upgrade': UpgradeView,
+  '/start': StartView,
+  '/pin': PinView,
+  '/floortable': FloorTableView,
+  '/home': HomeView,
 };

@@ -41,6 +41,13 @@ export function browserDisplay(): DisplayService {
         if (document.fullscreenElement) return undefined;
         return document.documentElement.requestFullscreen?.({ navigationUI: 'hide' });
       }),
+    metrics: () => ({
+      width: window.innerWidth,
+      height: window.innerHeight,
+      pixelRatio: window.devicePixelRatio || 1,
+      // The root font size against the browser's 16 px default is the user's text scale.
+      textScale: (parseFloat(getComputedStyle(document.documentElement).fontSize) || 16) / 16,
+    }),
   };
 }
 

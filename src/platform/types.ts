@@ -71,12 +71,69 @@ export interface DeviceInfo {
   model: string;
   computerName: string;
   appName: string;
+  /** The app's package name ("kavi_raon_pad" on the desktop, the Android application id there). */
+  packageName: string;
   appVersion: string;
   buildNumber: string;
+  /** The package's signing fingerprint where the platform has one, else "". */
+  buildSignature: string;
 }
 
 export interface DeviceService {
   info(): Promise<DeviceInfo>;
+}
+
+/**
+ * The platform's protected credential store (Windows Credential Manager, the Secret Service or the
+ * kernel keyring on Linux, the keystore on Android). Secrets never go to a file or a preference.
+ * A platform without a usable store rejects with the error name "CredentialStoreUnavailable".
+ */
+export interface CredentialService {
+  /** The secret kept for an account, or null when none is kept. */
+  get(account: string): Promise<string | null>;
+  set(account: string, secret: string): Promise<void>;
+  /** Answers whether a secret was removed. */
+  remove(account: string): Promise<boolean>;
+}
+
+/** Programs of the system the app may start; nothing else can be started. */
+export interface ProgramsService {
+  /** Windows: runs the on-screen keyboard "osk.exe" and waits for it; elsewhere rejects "not available". */
+  runOnScreenKeyboard(): Promise<void>;
+  /**
+   * Windows: starts the self-updater `updater/da-dedever.exe` of the app data folder with these
+   * arguments as an argument array (never through a shell); answers once it has started.
+   * Elsewhere rejects "not available".
+   */
+  startUpdater(args: string[]): Promise<void>;
+}
+
+/** One app-package download and install, as the login's update offer hands it to the platform. */
+export interface InstallRequest {
+  url: string;
+  /** Folder under the app's download area ("updateApk"). */
+  folder: string;
+  fileName: string;
+  /** Remove the downloaded package once installed. */
+  deleteAfter: boolean;
+  /** Explanation shown when the install permission is asked for. */
+  permissionText: string;
+}
+
+export type InstallState = 'prepared' | 'downloading' | 'succeeded' | 'failed' | 'cancelled';
+
+/** Event "installer.progress": { percent: number }. Event "installer.state": InstallStateEvent. */
+export interface InstallStateEvent {
+  state: InstallState;
+  text?: string;
+}
+
+/**
+ * The Android app-package installer. Progress and state come as events while `install` runs;
+ * it answers when the facility has finished with the request. Elsewhere rejects "not available".
+ */
+export interface InstallerService {
+  install(req: InstallRequest): Promise<void>;
 }
 
 export interface AppService {
@@ -177,6 +234,19 @@ export interface HostServices {
   native: NativeService;
   tcp: TcpService;
   serial: SerialService;
+  credentials: CredentialService;
+  programs: ProgramsService;
+  installer: InstallerService;
+}
+
+/** The screen as the app's layout sees it. */
+export interface ScreenMetrics {
+  /** Logical (CSS) pixels. */
+  width: number;
+  height: number;
+  pixelRatio: number;
+  /** The user's text scale (1 when the platform has none). */
+  textScale: number;
 }
 
 /** Screen and window facilities that live in the page (or the Android shell), not in the host. */
@@ -187,6 +257,8 @@ export interface DisplayService {
   lockLandscape(): Promise<void>;
   /** Full screen with the system bars hidden; resolves quietly where refused. */
   enterFullScreen(): Promise<void>;
+  /** The screen's logical size, pixel ratio and text scale, now. */
+  metrics(): ScreenMetrics;
 }
 
 export interface WindowService {

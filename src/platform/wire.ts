@@ -67,4 +67,7 @@ export const HOST_METHODS: Record<string, readonly string[]> = {
   native: ['messageBox'],
   tcp: ['connect', 'write', 'end', 'destroy'],
   serial: ['list', 'open', 'write', 'flush', 'close'],
+  credentials: ['get', 'set', 'remove'],
+  programs: ['runOnScreenKeyboard', 'startUpdater'],
+  installer: ['install'],
 };

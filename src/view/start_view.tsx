@@ -1,0 +1,4 @@
+/** Route "/start": not built yet. */
+export function StartView() {
+  return <div data-testid="placeholder">/start</div>;
+}
