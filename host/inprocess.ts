@@ -1,4 +1,5 @@
-import type { DisplayService, Platform, SoundService, WindowService } from '../src/platform/types';
+import type { CredentialService, DisplayService, Platform, SoundService, WindowService } from '../src/platform/types';
+import { MemoryCredentials } from './services/credentials';
 import { createServices, type HostServiceSet } from './services';
 import type { HttpOptions } from './services/http';
 
@@ -22,6 +23,8 @@ export function createInProcessPlatform(opts: {
   http?: HttpOptions;
   /** Serial ports from the serialport package's in-memory binding. */
   serialMock?: boolean;
+  /** Default: an in-memory store. */
+  credentials?: CredentialService;
 }): InProcessPlatform {
   const calls: string[] = [];
   const listeners = new Map<string, Set<(p: unknown) => void>>();
@@ -37,6 +40,7 @@ export function createInProcessPlatform(opts: {
     http: opts.http,
     emit,
     serialMock: opts.serialMock,
+    credentials: opts.credentials ?? new MemoryCredentials(),
   });
   const record = (name: string) => () => {
     calls.push(name);

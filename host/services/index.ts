@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import type { AppService, HostServices } from '../../src/platform/types';
+import type { AppService, CredentialService, HostServices } from '../../src/platform/types';
 import { SqliteService } from './db';
 import { HostDevice } from './device';
 import { AppFiles } from './files';
@@ -30,6 +30,8 @@ export interface ServiceOptions {
   emit?: (topic: string, payload: unknown) => void;
   /** Serial ports from the serialport package's in-memory binding (tests). */
   serialMock?: boolean;
+  /** The credential store; the platform's own one when not given. */
+  credentials?: CredentialService;
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -68,7 +70,7 @@ export function createServices(opts: ServiceOptions): HostServiceSet {
     tcp,
     serial,
     // Filled in by the platform work of the staff road.
-    credentials: notAvailable(['get', 'set', 'remove']),
+    credentials: opts.credentials ?? notAvailable(['get', 'set', 'remove']),
     programs: notAvailable(['runOnScreenKeyboard', 'startUpdater']),
     installer: notAvailable(['install']),
     dispose: () => {
