@@ -3,6 +3,10 @@ import path from 'node:path';
 
 export const APP_NAME = 'kavi_raon_pad';
 
+/** Where the password kept for automatic login goes: the platform's store, this run's memory, or nowhere. */
+export type CredentialStoreSetting = 'system' | 'memory' | 'none';
+const CREDENTIAL_STORES: readonly string[] = ['system', 'memory', 'none'];
+
 export interface HostConfig {
   appDir: string;
   port: number;
@@ -14,6 +18,7 @@ export interface HostConfig {
   rewardUrl?: string;
   relayUrl?: string;
   caFiles: string[];
+  credentials: CredentialStoreSetting;
   uiDir: string;
 }
 
@@ -47,6 +52,8 @@ export function readConfig(env: NodeJS.ProcessEnv, uiDir: string): HostConfig {
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`KIOSK_PORT is not a port: ${env.KIOSK_PORT}`);
   const browser = env.KIOSK_BROWSER ?? '';
   const blank = (v: string | undefined) => (v && v.trim() ? v.trim() : undefined);
+  const credentials = blank(env.KIOSK_CREDENTIALS) ?? 'system';
+  if (!CREDENTIAL_STORES.includes(credentials)) throw new Error(`KIOSK_CREDENTIALS is not one of ${CREDENTIAL_STORES.join(', ')}: ${credentials}`);
   return {
     appDir: path.resolve(blank(env.KIOSK_APP_DIR) ?? defaultAppDir(env)),
     port,
@@ -58,6 +65,7 @@ export function readConfig(env: NodeJS.ProcessEnv, uiDir: string): HostConfig {
     rewardUrl: blank(env.KIOSK_REWARD_URL),
     relayUrl: blank(env.KIOSK_RELAY_URL),
     caFiles: (env.KIOSK_CA_FILES ?? '').split(path.delimiter).map((s) => s.trim()).filter(Boolean),
+    credentials: credentials as CredentialStoreSetting,
     uiDir,
   };
 }

@@ -4,6 +4,7 @@ import { findBrowser, hasDisplay, openAppWindow } from './browser';
 import { readConfig } from './config';
 import { startHostServer } from './server';
 import { createServices } from './services';
+import { credentialStoreFor } from './services/credentials';
 
 const log = (line: string) => process.stdout.write(line + '\n');
 
@@ -31,6 +32,7 @@ async function main(): Promise<void> {
     log,
     exit: (code) => void stop(code),
     emit: (topic, payload) => emit(topic, payload),
+    credentials: credentialStoreFor(config.credentials, config.appDir, log),
     http: {
       endpoints: { api: config.apiUrl, apiTls: config.apiTlsUrl, reward: config.rewardUrl, relay: config.relayUrl },
       caFiles: config.caFiles,
