@@ -130,6 +130,14 @@ function flatHeaders(h: Record<string, string | string[] | undefined>): Record<s
   return out;
 }
 
+/** Bytes received so far, and the reply's announced length when it gave one. */
+export type DownloadProgress = (received: number, total: number | undefined) => void;
+
+function contentLength(value: string | string[] | undefined): number | undefined {
+  const n = Number(Array.isArray(value) ? value[0] : value);
+  return value !== undefined && Number.isSafeInteger(n) && n > 0 ? n : undefined;
+}
+
 const hasHeader = (h: Record<string, string>, name: string) => Object.keys(h).some((k) => k.toLowerCase() === name);
 
 /**
@@ -235,8 +243,11 @@ export class HostHttp implements HttpService {
   /**
    * GETs a file into the app data folder. Only a 2xx reply is written, first to a temporary file
    * beside the target and then renamed over it, so a failed download never leaves half a file.
+   * `onProgress` (host callers only) hears the bytes received so far and the announced length.
    */
-  async download(req: HttpDownloadRequest): Promise<HttpDownloadResult> {
+  async download(req: HttpDownloadRequest, onProgress?: DownloadProgress): Promise<HttpDownloadResult> {
+    // Over the wire a second argument is data, never a callback.
+    const progress = typeof onProgress === 'function' ? onProgress : undefined;
     if (!req || typeof req !== 'object') throw new HttpError('no request');
     const timeoutMs = checkTimeout(req.timeoutMs);
     const url = checkUrl(req.url);
@@ -253,9 +264,17 @@ export class HostHttp implements HttpService {
       await fsp.mkdir(path.dirname(target), { recursive: true });
       confine(this.root, target);
       const tmp = `${target}.${crypto.randomBytes(6).toString('hex')}.part`;
+      const total = contentLength(r.headers['content-length']);
       const count = new Transform({
         transform(chunk: Buffer, _enc, done) {
           size += chunk.length;
+          if (progress) {
+            try {
+              progress(size, total);
+            } catch {
+              // a listener's fault must not break the download
+            }
+          }
           done(null, chunk);
         },
       });
