@@ -1,8 +1,11 @@
 import os from 'node:os';
 import type { DeviceInfo, DeviceService } from '../../src/platform/types';
+import { version } from '../../package.json';
 import { APP_NAME } from '../config';
 
-export const APP_VERSION = '1.0.0';
+/** The release, from package.json (taken in when the host is built). */
+export const APP_VERSION: string = version;
+/** The build number of a release; raise it with each build shipped under the same version. */
 export const BUILD_NUMBER = '1';
 
 export class HostDevice implements DeviceService {

@@ -1,12 +1,15 @@
 import fs from 'node:fs';
 import type { AppService, CredentialService, HostServices } from '../../src/platform/types';
+import { HostCredentials } from './credentials';
 import { SqliteService } from './db';
 import { HostDevice } from './device';
 import { AppFiles } from './files';
 import { HostHttp, type HttpOptions } from './http';
+import { HostInstaller } from './installer';
 import { HostNative } from './native';
 import { HostNetwork } from './network';
 import { FilePrefsStore } from './prefs';
+import { HostPrograms } from './programs';
 import { HostSerial } from './serial';
 import { TcpService } from './tcp';
 
@@ -26,19 +29,12 @@ export interface ServiceOptions {
   exit: (code: number) => void;
   /** The maker's service addresses and the extra trusted CA files, from the host settings. */
   http?: HttpOptions;
-  /** Pushes an event (socket or serial data) to the app. */
+  /** Pushes an event (socket and serial data, installer progress) to the app. */
   emit?: (topic: string, payload: unknown) => void;
   /** Serial ports from the serialport package's in-memory binding (tests). */
   serialMock?: boolean;
   /** The credential store; the platform's own one when not given. */
   credentials?: CredentialService;
-}
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-function notAvailable(methods: string[]): any {
-  const out: Record<string, () => Promise<never>> = {};
-  for (const m of methods) out[m] = () => Promise.reject(Object.assign(new Error('not available'), { name: 'NotAvailable' }));
-  return out;
 }
 
 /** The host's own services; the desktop host serves them over its WebSocket, tests call them directly. */
@@ -48,6 +44,7 @@ export function createServices(opts: ServiceOptions): HostServiceSet {
   const emit = opts.emit ?? (() => {});
   const tcp = new TcpService(emit, opts.log);
   const serial = new HostSerial(emit, opts.serialMock ?? false);
+  const http = new HostHttp(opts.appDir, opts.http, opts.log);
   const app: AppService = {
     exit: (code) => {
       opts.exit(Number.isInteger(code) ? code : 0);
@@ -64,15 +61,14 @@ export function createServices(opts: ServiceOptions): HostServiceSet {
     files: new AppFiles(opts.appDir),
     device: new HostDevice(opts.platform),
     app,
-    http: new HostHttp(opts.appDir, opts.http, opts.log),
+    http,
     network: new HostNetwork(),
     native: new HostNative(),
     tcp,
     serial,
-    // Filled in by the platform work of the staff road.
-    credentials: opts.credentials ?? notAvailable(['get', 'set', 'remove']),
-    programs: notAvailable(['runOnScreenKeyboard', 'startUpdater']),
-    installer: notAvailable(['install']),
+    credentials: opts.credentials ?? new HostCredentials(opts.appDir, opts.log),
+    programs: new HostPrograms(opts.appDir, opts.platform, opts.log),
+    installer: new HostInstaller(opts.appDir, opts.platform, http, emit, opts.log),
     dispose: () => {
       db.closeAll();
       tcp.closeAll();
