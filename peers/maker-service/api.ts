@@ -2,6 +2,7 @@
 
 import crypto from 'node:crypto';
 import { rawMembers, RawJson } from './json';
+import type { SampleStore } from '../fixtures/sample_store/store';
 import { isObject, ok, refuse, stamp, texts, type Context, type Route } from './routes';
 
 export const PRODUCT_CODE = 'raon_pad';
@@ -14,13 +15,13 @@ function sameSecret(given: string, expected: string): boolean {
   return crypto.timingSafeEqual(a, b);
 }
 
-/** Device numbers as the service hands them out: one letter per device, in the order of first login. */
-function deviceNo(ctx: Context, deviceId: string): string {
-  const known = ctx.store.devices[deviceId];
+/** Device numbers as the service hands them out: one letter per device of the account, in the order of first login. */
+function deviceNo(store: SampleStore, deviceId: string): string {
+  const known = store.devices[deviceId];
   if (known) return known;
-  const n = Object.keys(ctx.store.devices).length;
+  const n = Object.keys(store.devices).length;
   const no = n < 26 ? String.fromCharCode(65 + n) : `${String.fromCharCode(65 + (n % 26))}${Math.floor(n / 26)}`;
-  ctx.store.devices[deviceId] = no;
+  store.devices[deviceId] = no;
   return no;
 }
 
@@ -29,14 +30,16 @@ function login(ctx: Context) {
   if (!body) return refuse(400, 'id, pw, ver, product_code, device_id, os and client_info must be texts');
   if (body.product_code !== PRODUCT_CODE) return refuse(400, `unknown product_code: ${body.product_code}`);
   if (body.client_info.length > MAX_CLIENT_INFO) return refuse(400, 'client_info is longer than 256 characters');
-  // Both compared in full, so a wrong id takes as long as a wrong password.
-  const idOk = sameSecret(body.id, ctx.account.id);
-  const pwOk = sameSecret(body.pw, ctx.account.password);
-  if (!idOk || !pwOk) return refuse(401, '아이디 또는 비밀번호가 올바르지 않습니다.');
-  const offer = ctx.store.appUpdate;
+  // Every account's id and password compared in full, so neither a wrong id nor a wrong password
+  // answers sooner.
+  const matching = ctx.accounts.filter((a) => [sameSecret(body.id, a.id), sameSecret(body.pw, a.password)].every(Boolean));
+  const account = matching[0];
+  if (!account) return refuse(401, '아이디 또는 비밀번호가 올바르지 않습니다.');
+  const store = ctx.storeOf(account.id);
+  const offer = store.appUpdate;
   // Without an offer the reply says "N" and carries no update_* texts.
   const update = offer.update_available === 'Y' ? offer : { update_available: offer.update_available };
-  return ok({ authorization: ctx.issueToken(), data: { device_no: deviceNo(ctx, body.device_id), ...update } });
+  return ok({ authorization: ctx.issueToken(account.id), data: { device_no: deviceNo(store, body.device_id), ...update } });
 }
 
 function goodsOfSet(ctx: Context) {

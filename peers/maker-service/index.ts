@@ -2,10 +2,15 @@
 // floor plan), the reward service and the coupon relay, each under its own base address, and the
 // pictures and videos their replies name. Tests drive it through what this returns.
 //
-// Layout: one HTTP port serves  /api/...  /reward/...  /relay/...  /media/...
+// Layout: one HTTP port serves  /api/...  /reward/...  /relay/...  /media/...  /update/...
 //         one HTTPS port serves /api/table/ and /api/table/get-update-info only.
 // The bases carry a path on purpose: a client that resolves "/goods/..." against the base instead
 // of appending it loses the "/api" and gets 404.
+//
+// Accounts (SAMPLE_ACCOUNTS): "demo" / "demo1234", the default, the sample café (goods type "M");
+// "group" / "group1234" (type "D"), "own" / "own1234" (type "F") and "twin" / "twin1234" (type
+// "M", listing demo's goods sets under the same ids and dates with other goods). Each has its own
+// store; a login token answers its own account's data on every path.
 
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -14,7 +19,9 @@ import http from 'node:http';
 import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
-import { sampleMediaDir, sampleStore, type SampleStore } from '../fixtures/sample_store/store';
+import {
+  otherSampleStore, SAMPLE_ACCOUNTS, sampleMediaDir, sampleStore, type AppUpdateOffer, type SampleStore,
+} from '../fixtures/sample_store/store';
 import { apiRoutes } from './api';
 import { makeCertificates } from './certs';
 import { toJsonText } from './json';
@@ -28,8 +35,10 @@ export * from '../fixtures/sample_store/store';
 
 const HOST = '127.0.0.1';
 const MAX_BODY_BYTES = 8 * 1024 * 1024;
+/** Size of the fake app package the update offer names. */
+export const UPDATE_PACKAGE_BYTES = 384 * 1024;
 
-export type ServiceName = 'api' | 'reward' | 'relay' | 'media';
+export type ServiceName = 'api' | 'reward' | 'relay' | 'media' | 'update';
 
 export interface RecordedRequest {
   service: ServiceName | undefined;
@@ -54,11 +63,18 @@ export interface MakerServiceOptions {
   port?: number;
   /** HTTPS port; 0 (the default) picks a free one. */
   tlsPort?: number;
-  /** The sample account; default "demo" / "demo1234". */
+  /** The default account; default "demo" / "demo1234". The other sample accounts stay beside it. */
   accountId?: string;
   password?: string;
-  /** The token every login hands out; default a new random one per login. */
+  /**
+   * The token every login hands out; default a new random one per login. A fixed token belongs to
+   * the account that logged in last.
+   */
   token?: string;
+  /** Offer this app version at every login of every account; default no offer. */
+  updateVersion?: string;
+  /** `update_autorun` of that offer; default "Y". */
+  updateAutorun?: string;
   /** Delay before every answer, in milliseconds. */
   latencyMs?: number;
   /** Where to write the CA certificate; default a new temporary folder, removed by close(). */
@@ -87,10 +103,26 @@ export interface MakerService {
   caPem: string;
   /** Every request in arrival order; tests may empty it. */
   requests: RecordedRequest[];
-  /** Read at every request; tests change it or replace it. */
+  /** The default account's store, read at every request; tests change it or replace it. */
   store: SampleStore;
-  /** Tokens the login has handed out; only these open the other paths. */
+  /** Every account, the default one first. */
+  accounts: readonly { id: string; password: string }[];
+  /** Every account's store by account id; the default account's entry is `store`. */
+  stores: Record<string, SampleStore>;
+  /** The store of an account; throws for an account the stand-in does not have. */
+  storeOf(accountId: string): SampleStore;
+  /**
+   * Tokens the login has handed out; only these open the other paths. A token a test adds here
+   * belongs to the default account (`addToken` gives it to another).
+   */
   tokens: Set<string>;
+  addToken(token: string, accountId?: string): void;
+  /** The account a token belongs to; undefined for a token never handed out. */
+  accountOf(token: string): string | undefined;
+  /** Where the fake app package of a version is served, over plain HTTP. */
+  updatePackageUrl(version: string): string;
+  /** An update offer of a version, its package served by this stand-in. */
+  updateOffer(version: string, autorun?: string): AppUpdateOffer;
   setLatency(ms: number): void;
   /**
    * The next request whose path (after its service's base, or as received) matches fails so. A
@@ -155,25 +187,49 @@ export function makerServiceHttp(svc: MakerService, opts: { trustCa?: boolean } 
   };
 }
 
+/** A fake app package: a zip's signature, then bytes that depend on its name. */
+function fakePackage(name: string): Buffer {
+  const out = Buffer.alloc(UPDATE_PACKAGE_BYTES);
+  let block = crypto.createHash('sha256').update(name).digest();
+  for (let at = 0; at < out.length; at += block.length) {
+    block.copy(out, at);
+    block = crypto.createHash('sha256').update(block).digest();
+  }
+  out.write('PK\x03\x04', 0, 'latin1');
+  return out;
+}
+
+const PACKAGE_NAME = /^raon_pad-(.+)\.apk$/;
+
 export async function startMakerService(options: MakerServiceOptions = {}): Promise<MakerService> {
-  const account: Account = { id: options.accountId ?? 'demo', password: options.password ?? 'demo1234' };
+  const [demo, ...others] = SAMPLE_ACCOUNTS;
+  const account: Account = { id: options.accountId ?? demo.id, password: options.password ?? demo.password };
+  const accounts: Account[] = [
+    account,
+    ...others.filter((a) => a.id !== account.id).map((a) => ({ id: a.id, password: a.password })),
+  ];
   const mediaDir = path.resolve(options.mediaDir ?? sampleMediaDir());
   const log = options.log ?? (() => {});
   const certs = await makeCertificates();
   const requests: RecordedRequest[] = [];
   const tokens = new Set<string>();
+  const tokenOwners = new Map<string, string>();
   const failures: Failure[] = [];
+  const packages = new Map<string, Buffer>();
   let latencyMs = options.latencyMs ?? 0;
 
-  const issueToken = () => {
+  const issueToken = (accountId: string) => {
     const token = options.token ?? crypto.randomBytes(24).toString('base64url');
     tokens.add(token);
+    tokenOwners.set(token, accountId);
     return token;
   };
+  const accountOf = (token: string) => (tokens.has(token) ? (tokenOwners.get(token) ?? account.id) : undefined);
 
   /** Which service a target belongs to, and the path after its base. */
   function locate(tls: boolean, target: string): Pick<RecordedRequest, 'service' | 'path'> {
     if (!tls && target.startsWith('/media/')) return { service: 'media', path: target.slice('/media'.length) };
+    if (!tls && target.startsWith('/update/')) return { service: 'update', path: target.slice('/update'.length) };
     const service = SERVICES.find((s) => target === s.base || target.startsWith(`${s.base}/`));
     if (!service || (tls && service.name !== 'api')) return { service: undefined, path: target };
     return { service: service.name, path: target.slice(service.base.length) };
@@ -181,6 +237,7 @@ export async function startMakerService(options: MakerServiceOptions = {}): Prom
 
   function dispatch(tls: boolean, req: http.IncomingMessage, rec: RecordedRequest, body: string): Answer {
     if (rec.service === 'media') return mediaFile(rec.method, rec.path);
+    if (rec.service === 'update') return updatePackage(rec.method, rec.path);
     const service = SERVICES.find((s) => s.name === rec.service);
     if (!service) return refuse(404, `nothing at ${rec.url}`);
     const found = service.routes.filter((r) => (r.prefix ? rec.path.startsWith(r.path) : rec.path === r.path));
@@ -188,9 +245,8 @@ export async function startMakerService(options: MakerServiceOptions = {}): Prom
     const route = found.find((r) => Boolean(r.tls) === tls);
     if (!route) return refuse(404, `${rec.path} is served over ${tls ? 'plain HTTP' : 'HTTPS'} only`);
     if (route.method !== rec.method) return refuse(405, `${rec.path} takes ${route.method}`);
-    if (!route.open && !tokens.has(String(req.headers.authorization ?? ''))) {
-      return refuse(401, 'a valid Authorization token is required');
-    }
+    const owner = route.open ? account.id : accountOf(String(req.headers.authorization ?? ''));
+    if (owner === undefined) return refuse(401, 'a valid Authorization token is required');
     let json: unknown;
     if (route.method === 'POST') {
       if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) {
@@ -208,7 +264,24 @@ export async function startMakerService(options: MakerServiceOptions = {}): Prom
     } catch {
       return refuse(400, 'malformed path');
     }
-    return route.handle({ store: svc.store, account, path: rec.path, param, body, json, issueToken });
+    const ownerAccount = accounts.find((a) => a.id === owner)!;
+    return route.handle({
+      store: svc.storeOf(owner), account: ownerAccount, accounts, storeOf: svc.storeOf, path: rec.path, param, body, json, issueToken,
+    });
+  }
+
+  function updatePackage(method: string, rel: string): Answer {
+    if (method !== 'GET') return refuse(405, 'packages take GET');
+    let name: string;
+    try {
+      name = decodeURIComponent(rel.slice(1));
+    } catch {
+      return refuse(400, 'malformed path');
+    }
+    if (rel.indexOf('/', 1) >= 0 || !PACKAGE_NAME.test(name)) return refuse(404, `no package ${rel}`);
+    let bytes = packages.get(name);
+    if (!bytes) packages.set(name, (bytes = fakePackage(name)));
+    return { status: 200, body: bytes };
   }
 
   function mediaFile(method: string, rel: string): Answer {
@@ -311,6 +384,16 @@ export async function startMakerService(options: MakerServiceOptions = {}): Prom
 
   const httpBase = `http://${HOST}:${port}`;
   const httpsBase = `https://${HOST}:${tlsPort}`;
+  const mediaUrl = `${httpBase}/media`;
+  const stores: Record<string, SampleStore> = {};
+  Object.defineProperty(stores, account.id, {
+    enumerable: true,
+    get: () => svc.store,
+    set: (store: SampleStore) => (svc.store = store),
+  });
+  for (const a of accounts.slice(1)) stores[a.id] = otherSampleStore(a.id, { mediaBase: mediaUrl });
+  const updatePackageUrl = (version: string) => `${httpBase}/update/${encodeURIComponent(`raon_pad-${version}.apk`)}`;
+
   const svc: MakerService = {
     httpBase,
     httpsBase,
@@ -318,12 +401,30 @@ export async function startMakerService(options: MakerServiceOptions = {}): Prom
     apiTlsUrl: `${httpsBase}/api`,
     rewardUrl: `${httpBase}/reward`,
     relayUrl: `${httpBase}/relay`,
-    mediaUrl: `${httpBase}/media`,
+    mediaUrl,
     caFile,
     caPem: certs.caPem,
     requests,
-    store: sampleStore({ mediaBase: `${httpBase}/media`, accountId: account.id }),
+    store: sampleStore({ mediaBase: mediaUrl, accountId: account.id }),
+    accounts,
+    stores,
+    storeOf(accountId: string) {
+      if (accountId === account.id) return svc.store;
+      const store = Object.hasOwn(stores, accountId) ? stores[accountId] : undefined;
+      if (!store) throw new Error(`no account ${accountId}`);
+      return store;
+    },
     tokens,
+    addToken(token: string, accountId = account.id) {
+      if (!accounts.some((a) => a.id === accountId)) throw new Error(`no account ${accountId}`);
+      tokens.add(token);
+      tokenOwners.set(token, accountId);
+    },
+    accountOf,
+    updatePackageUrl,
+    updateOffer(version: string, autorun = 'Y') {
+      return { update_available: 'Y', update_version: version, update_url: updatePackageUrl(version), update_autorun: autorun };
+    },
     setLatency(ms: number) {
       latencyMs = ms;
     },
@@ -338,6 +439,9 @@ export async function startMakerService(options: MakerServiceOptions = {}): Prom
       if (tempDir) await fsp.rm(tempDir, { recursive: true, force: true });
     },
   };
+  if (options.updateVersion) {
+    for (const id of Object.keys(stores)) stores[id].appUpdate = svc.updateOffer(options.updateVersion, options.updateAutorun);
+  }
   // Answered only once the store exists.
   plain.on('request', onRequest(false));
   secure.on('request', onRequest(true));

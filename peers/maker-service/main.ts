@@ -1,7 +1,8 @@
 // Runs the maker-service stand-in alone on 127.0.0.1 until it is stopped.
 //   KIOSK_MAKER_PORT      HTTP port; the HTTPS port is the next one. 0 or unset: free ports.
-//   KIOSK_MAKER_ID        the sample account's id (default "demo")
+//   KIOSK_MAKER_ID        the default account's id (default "demo"); the other sample accounts stay
 //   KIOSK_MAKER_PASSWORD  its password (default "demo1234")
+//   KIOSK_MAKER_UPDATE    an app version to offer at every login (default none), its package served here
 //   KIOSK_MAKER_CA_FILE   where to write the CA certificate (default a temporary file)
 //   KIOSK_MAKER_MEDIA_DIR the media folder, when this runs from outside the checkout
 // Prints the settings that point the app at it, then "maker service ready: <http base> <https base>".
@@ -23,6 +24,7 @@ const service = await startMakerService({
   accountId: env.KIOSK_MAKER_ID || undefined,
   password: env.KIOSK_MAKER_PASSWORD || undefined,
   caFile: env.KIOSK_MAKER_CA_FILE || undefined,
+  updateVersion: env.KIOSK_MAKER_UPDATE?.trim() || undefined,
   mediaDir: env.KIOSK_MAKER_MEDIA_DIR || undefined,
   log: (line) => console.log(line),
 });
@@ -31,6 +33,9 @@ console.log(
   `maker service settings: KIOSK_API_URL=${service.apiUrl} KIOSK_API_TLS_URL=${service.apiTlsUrl} ` +
     `KIOSK_REWARD_URL=${service.rewardUrl} KIOSK_RELAY_URL=${service.relayUrl} KIOSK_CA_FILES=${service.caFile}`,
 );
+console.log(`maker service accounts: ${service.accounts.map((a) => `${a.id} (${service.storeOf(a.id).profile.user_goods_type})`).join(', ')}`);
+const offer = service.store.appUpdate;
+if (offer.update_available === 'Y') console.log(`maker service offers version ${offer.update_version}: ${offer.update_url}`);
 console.log(`maker service ready: ${service.httpBase} ${service.httpsBase}`);
 
 let stopping = false;

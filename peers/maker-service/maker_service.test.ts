@@ -1,9 +1,16 @@
+import { spawn } from 'node:child_process';
+import { build } from 'esbuild';
 import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Agent, fetch as undiciFetch } from 'undici';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { sampleMediaDir, SAMPLE_GROUP_SET_ID, SAMPLE_USER_SET_ID, startMakerService, type MakerService } from './index';
+import {
+  SAMPLE_ACCOUNTS, SAMPLE_DEVICE_PIN, sampleMediaDir, sampleStore, SAMPLE_GROUP_SET_ID, SAMPLE_USER_SET_ID, startMakerService,
+  toJsonText, UPDATE_PACKAGE_BYTES, type MakerService, type SampleStore,
+} from './index';
 
 let svc: MakerService;
 let token = '';
@@ -52,6 +59,7 @@ describe('login and authorization', () => {
 
   it.each([
     ['a wrong password', loginBody({ pw: 'demo12345' }), 401],
+    ['another account\'s password', loginBody({ id: 'group' }), 401],
     ['an unknown id', loginBody({ id: 'demo2' }), 401],
     ['a missing device id', loginBody({ device_id: undefined }), 400],
     ['another product code', loginBody({ product_code: 'raon_kiosk' }), 400],
@@ -72,11 +80,14 @@ describe('login and authorization', () => {
     expect(reply.status).toBe(401);
   });
 
-  it('takes the account from the options', async () => {
+  it('takes the default account from the options and keeps the others beside it', async () => {
     const other = await startMakerService({ accountId: 'cafe01', password: 's3cret!' });
     try {
       expect((await post(`${other.apiUrl}/auth/login`, loginBody())).status).toBe(401);
       expect((await post(`${other.apiUrl}/auth/login`, loginBody({ id: 'cafe01', pw: 's3cret!' }))).status).toBe(200);
+      expect((await post(`${other.apiUrl}/auth/login`, loginBody({ id: 'own', pw: 'own1234' }))).status).toBe(200);
+      expect(other.accounts.map((a) => a.id)).toEqual(['cafe01', 'group', 'own', 'twin']);
+      expect(other.store.reward.user_id).toBe('cafe01');
     } finally {
       await other.close();
     }
@@ -230,4 +241,249 @@ describe('latency and failures', () => {
       ['media', '/goods/goods-americano.jpg', 200],
     ]);
   });
+});
+
+async function loginAs(base: string, id: string, pw: string, device = `DEV-${id}`) {
+  const reply = await post(`${base}/auth/login`, loginBody({ id, pw, device_id: device }));
+  expect(reply.status).toBe(200);
+  return (await reply.json()) as { authorization: string; data: Record<string, string> };
+}
+
+describe('accounts', () => {
+  /** Every reply of the plain-HTTP paths that answer from a store, as the store says it should read. */
+  const replies = (store: SampleStore): [string, unknown][] => [
+    [`${svc.apiUrl}/acct/profile`, store.profile],
+    [`${svc.apiUrl}/acct/get-etc-info/group_instruction`, { data: { group_instruction: store.etc.group_instruction } }],
+    [`${svc.apiUrl}/goods/set/v2/A`, { data: store.goodsSets }],
+    ...store.goodsSets.map((set): [string, unknown] => [
+      `${svc.apiUrl}/goods/v2/${set.goods_set_id}`, { data: { goods_set: set, ...store.goodsOfSet[set.goods_set_id] } },
+    ]),
+    ...store.goodsSets.map((set): [string, unknown] => [
+      `${svc.apiUrl}/goods/lang/${set.goods_set_id}`, { data: store.langOfSet[set.goods_set_id] },
+    ]),
+    [`${svc.apiUrl}/ad`, store.ad],
+    [`${svc.rewardUrl}/system/shop`, { data: store.reward }],
+  ];
+
+  it.each(SAMPLE_ACCOUNTS.map((a) => [a.id, a] as const))('%s logs in and reads its own store on every path', async (id, account) => {
+    const { authorization, data } = await loginAs(svc.apiUrl, id, account.password);
+    expect(svc.accountOf(authorization)).toBe(id);
+    const store = svc.storeOf(id);
+    expect(data.device_no).toBe(store.devices[`DEV-${id}`]);
+    expect(store.profile).toMatchObject({ user_goods_type: account.goodsType, device_pw: SAMPLE_DEVICE_PIN, user_store_name: account.storeName });
+    // The start hub needs a default group set and an own set, each with goods, to get past its lookup.
+    for (const type of ['G', 'U']) {
+      const set = store.goodsSets.find((s) => s.goods_set_type === type && (type === 'U' || s.default_flag === 'Y'));
+      expect(store.goodsOfSet[set!.goods_set_id].goods.length, type).toBeGreaterThan(0);
+    }
+    for (const [url, body] of replies(store)) expect(await (await get(url, authorization)).text(), url).toBe(toJsonText(body));
+
+    const trusting = new Agent({ connect: { ca: svc.caPem } });
+    try {
+      const floors = await undiciFetch(`${svc.apiTlsUrl}/table/`, { headers: { Authorization: authorization }, dispatcher: trusting });
+      expect(await floors.text()).toBe(toJsonText({ floors: store.floorPlan.floors }));
+      const info = await undiciFetch(`${svc.apiTlsUrl}/table/get-update-info`, { headers: { Authorization: authorization }, dispatcher: trusting });
+      expect(await info.json()).toEqual({ update_info: { update_date: store.floorPlan.update_date } });
+    } finally {
+      await trusting.close();
+    }
+  });
+
+  it('keeps the accounts apart: names, goods, device numbers, table links and settings backups', async () => {
+    const names = SAMPLE_ACCOUNTS.map((a) => svc.storeOf(a.id).profile.user_store_name);
+    expect(new Set(names).size).toBe(SAMPLE_ACCOUNTS.length);
+    const goodsIds = SAMPLE_ACCOUNTS.map((a) => {
+      const store = svc.storeOf(a.id);
+      return Object.values(store.goodsOfSet).flatMap((g) => g.goods.flatMap((c) => c.goods_items.map((i) => i.goods_id)));
+    });
+    expect(new Set(goodsIds.flat()).size).toBe(goodsIds.flat().length);
+
+    const own = await loginAs(svc.apiUrl, 'own', 'own1234', 'DEV-NEW');
+    const group = await loginAs(svc.apiUrl, 'group', 'group1234', 'DEV-NEW');
+    // Device numbers count the devices of each account on its own.
+    expect(svc.storeOf('own').devices['DEV-NEW']).toBe(own.data.device_no);
+    expect(group.data.device_no).toBe(String.fromCharCode(64 + Object.keys(svc.storeOf('group').devices).length));
+    expect(svc.store.devices['DEV-NEW']).toBeUndefined();
+
+    const link = await post(`${svc.apiUrl}/table/link_raon_pad`, { floor_id: 'MW-F1', table_id: 'MW-F1-T01', device_id: 'DEV-NEW' },
+      { Authorization: own.authorization });
+    expect(link.status).toBe(200);
+    expect(svc.storeOf('own').tableLinks).toHaveLength(1);
+    expect(svc.storeOf('group').tableLinks).toEqual([]);
+    // Demo's floor plan has no such table.
+    expect((await post(`${svc.apiUrl}/table/link_raon_pad`, { floor_id: 'MW-F1', table_id: 'MW-F1-T01', device_id: 'DEV-1' },
+      { Authorization: token })).status).toBe(404);
+
+    const demoDate = svc.store.profile.user_setting_update_date;
+    const upload = `{"product_code":"raon_pad","device_id":"DEV-NEW","setting":{"waiting_time":45}}`;
+    expect((await post(`${svc.apiUrl}/user_setting/upload`, upload, { Authorization: own.authorization })).status).toBe(200);
+    expect(svc.storeOf('own').profile.user_setting_update_date).not.toBe('');
+    expect(svc.store.profile.user_setting_update_date).toBe(demoDate);
+    const download = (auth: string) => post(`${svc.apiUrl}/user_setting/download`, { product_code: 'raon_pad', device_id: 'DEV-NEW' }, { Authorization: auth });
+    expect(await (await download(own.authorization)).text()).toContain('"user_setting_json":{"waiting_time":45}');
+    expect((await download(group.authorization)).status).toBe(404);
+  });
+
+  it('lists for "twin" the goods sets of "demo" under the same ids and dates, with other goods', async () => {
+    const twin = await loginAs(svc.apiUrl, 'twin', 'twin1234');
+    const setsOf = async (auth: string) =>
+      ((await (await get(`${svc.apiUrl}/goods/set/v2/A`, auth)).json()) as { data: Record<string, string>[] }).data;
+    const demoSets = await setsOf(token);
+    const twinSets = await setsOf(twin.authorization);
+    expect(twinSets).toEqual(demoSets);
+    for (const id of [SAMPLE_GROUP_SET_ID, SAMPLE_USER_SET_ID]) {
+      const goods = async (auth: string) => {
+        const { data } = (await (await get(`${svc.apiUrl}/goods/v2/${id}`, auth)).json()) as {
+          data: { goods_set: Record<string, string>; goods: { goods_items: { goods_id: string }[] }[] };
+        };
+        return { set: data.goods_set, ids: data.goods.flatMap((c) => c.goods_items.map((g) => g.goods_id)) };
+      };
+      const [d, t] = [await goods(token), await goods(twin.authorization)];
+      expect(t.set).toEqual(d.set);
+      expect(t.ids.length).toBeGreaterThan(0);
+      expect(t.ids.filter((g) => d.ids.includes(g))).toEqual([]);
+    }
+  });
+
+  it('keeps svc.store as the default account\'s store when a test replaces it, and gives tokens to accounts', async () => {
+    const saved = svc.store;
+    try {
+      svc.store = sampleStore({ mediaBase: svc.mediaUrl });
+      svc.store.profile.store_name = '바뀐 카페';
+      expect([svc.stores.demo, svc.storeOf('demo')]).toEqual([svc.store, svc.store]);
+      expect(((await (await get(`${svc.apiUrl}/acct/profile`)).json()) as { store_name: string }).store_name).toBe('바뀐 카페');
+    } finally {
+      svc.store = saved;
+    }
+    svc.tokens.add('added-for-demo');
+    svc.addToken('added-for-twin', 'twin');
+    expect([svc.accountOf('added-for-demo'), svc.accountOf('added-for-twin'), svc.accountOf('never-issued')]).toEqual(['demo', 'twin', undefined]);
+    const name = async (auth: string) => ((await (await get(`${svc.apiUrl}/acct/profile`, auth)).json()) as { user_store_name: string }).user_store_name;
+    expect([await name('added-for-demo'), await name('added-for-twin')]).toEqual([svc.store.profile.user_store_name, svc.stores.twin.profile.user_store_name]);
+    expect(() => svc.addToken('x', 'nobody')).toThrow('no account nobody');
+    expect(() => svc.storeOf('nobody')).toThrow('no account nobody');
+    expect(() => svc.storeOf('toString')).toThrow();
+  });
+
+  it('gives a fixed token to the account that logged in last', async () => {
+    const fixed = await startMakerService({ token: 'tok' });
+    try {
+      await loginAs(fixed.apiUrl, 'demo', 'demo1234');
+      await loginAs(fixed.apiUrl, 'own', 'own1234');
+      expect(fixed.accountOf('tok')).toBe('own');
+      const profile = (await (await get(`${fixed.apiUrl}/acct/profile`, 'tok')).json()) as { user_goods_type: string };
+      expect(profile.user_goods_type).toBe('F');
+    } finally {
+      await fixed.close();
+    }
+  });
+});
+
+describe('login reply', () => {
+  it.each([
+    ['a null authorization', { authorization: null, data: { device_no: 'A', update_available: 'N' } },
+      '{"authorization":null,"data":{"device_no":"A","update_available":"N"}}'],
+    ['a body that is not JSON', '{"authorization":"x","data":', '{"authorization":"x","data":'],
+    ['no data', { authorization: 'x' }, '{"authorization":"x"}'],
+  ])('can be replaced once by %s, handing out no token', async (_name, body, text) => {
+    const issued = svc.tokens.size;
+    svc.failNext('/auth/login', 200, body);
+    const reply = await post(`${svc.apiUrl}/auth/login`, loginBody());
+    expect([reply.status, await reply.text()]).toEqual([200, text]);
+    expect(svc.tokens.size).toBe(issued);
+    const next = await loginAs(svc.apiUrl, 'demo', 'demo1234', 'DEV-1');
+    expect(next).toEqual({ authorization: expect.stringMatching(/^\S{16,}$/), data: { device_no: 'A', update_available: 'N' } });
+  });
+});
+
+describe('update offer', () => {
+  it('is off by default, and the option offers it to every account with a package served here', async () => {
+    for (const a of SAMPLE_ACCOUNTS) expect((await loginAs(svc.apiUrl, a.id, a.password)).data.update_available).toBe('N');
+    const offering = await startMakerService({ updateVersion: '2.0.1' });
+    try {
+      const url = offering.updatePackageUrl('2.0.1');
+      for (const a of SAMPLE_ACCOUNTS) {
+        expect((await loginAs(offering.apiUrl, a.id, a.password)).data).toEqual({
+          device_no: 'A', update_available: 'Y', update_version: '2.0.1', update_url: url, update_autorun: 'Y',
+        });
+      }
+      expect(url).toBe(`${offering.httpBase}/update/raon_pad-2.0.1.apk`);
+      const pkg = await fetch(url);
+      expect([pkg.status, pkg.headers.get('content-length')]).toEqual([200, String(UPDATE_PACKAGE_BYTES)]);
+      const bytes = Buffer.from(await pkg.arrayBuffer());
+      expect(bytes.byteLength).toBe(UPDATE_PACKAGE_BYTES);
+      expect(bytes.subarray(0, 4).toString('latin1')).toBe('PK\x03\x04');
+      expect(Buffer.from(await (await fetch(url)).arrayBuffer())).toEqual(bytes);
+      expect(Buffer.from(await (await fetch(offering.updatePackageUrl('2.0.2'))).arrayBuffer())).not.toEqual(bytes);
+      expect(offering.requests.at(-3)).toMatchObject({ service: 'update', path: '/raon_pad-2.0.1.apk', status: 200 });
+    } finally {
+      await offering.close();
+    }
+  });
+
+  it('follows each account\'s own store field', async () => {
+    svc.store.appUpdate = svc.updateOffer('1.2.0', 'N');
+    try {
+      expect((await loginAs(svc.apiUrl, 'demo', 'demo1234')).data).toMatchObject({ update_version: '1.2.0', update_autorun: 'N' });
+      expect((await loginAs(svc.apiUrl, 'twin', 'twin1234')).data.update_available).toBe('N');
+    } finally {
+      svc.store.appUpdate = { update_available: 'N' };
+    }
+  });
+
+  it.each([
+    ['another file', 'GET', '/update/raon_pad.exe', 404],
+    ['a deeper path', 'GET', '/update/x/raon_pad-1.0.apk', 404],
+    ['a broken escape', 'GET', '/update/raon_pad-%E0%A4%A.apk', 400],
+    ['a POST', 'POST', '/update/raon_pad-1.0.apk', 405],
+  ])('refuses %s', async (_name, method, target, status) => {
+    expect((await fetch(`${svc.httpBase}${target}`, { method })).status).toBe(status);
+  });
+
+  it('can fail the package download like any other request', async () => {
+    svc.failNext(/raon_pad-/, 'drop');
+    await expect(fetch(svc.updatePackageUrl('1.0.0'))).rejects.toThrow();
+    expect((await fetch(svc.updatePackageUrl('1.0.0'))).status).toBe(200);
+  });
+
+  it('is offered when the command runs with KIOSK_MAKER_UPDATE', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'maker-main-'));
+    const script = path.join(dir, 'maker_service.mjs');
+    const here = path.dirname(fileURLToPath(import.meta.url));
+    await build({
+      entryPoints: [path.join(here, 'main.ts')], outfile: script, bundle: true, platform: 'node', format: 'esm', logLevel: 'silent',
+      // Bundled CommonJS packages still call require.
+      banner: { js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);" },
+    });
+    const child = spawn(process.execPath, [script], {
+      env: { ...process.env, KIOSK_MAKER_PORT: '0', KIOSK_MAKER_UPDATE: '3.1.4', KIOSK_MAKER_MEDIA_DIR: sampleMediaDir(), KIOSK_MAKER_CA_FILE: path.join(dir, 'ca.pem') },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    try {
+      const lines: string[] = [];
+      await new Promise<void>((resolve, reject) => {
+        let buf = '';
+        child.stdout!.on('data', (d: Buffer) => {
+          buf += d.toString();
+          lines.push(...buf.split('\n').slice(0, -1));
+          buf = buf.slice(buf.lastIndexOf('\n') + 1);
+          if (lines.some((l) => l.startsWith('maker service ready: '))) resolve();
+        });
+        child.once('exit', (code) => reject(new Error(`exited with ${code}`)));
+      });
+      const apiUrl = /KIOSK_API_URL=(\S+)/.exec(lines.join('\n'))![1];
+      expect(lines).toContain('maker service accounts: demo (M), group (D), own (F), twin (M)');
+      const { data } = await loginAs(apiUrl, 'twin', 'twin1234');
+      expect(data).toMatchObject({ update_available: 'Y', update_version: '3.1.4', update_autorun: 'Y' });
+      expect(lines).toContain(`maker service offers version 3.1.4: ${data.update_url}`);
+      expect((await fetch(data.update_url)).headers.get('content-length')).toBe(String(UPDATE_PACKAGE_BYTES));
+    } finally {
+      if (child.exitCode === null && child.signalCode === null) {
+        const exited = new Promise((r) => child.once('exit', r));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }, 30000);
 });

@@ -9,8 +9,12 @@ export interface Account {
 }
 
 export interface Context {
+  /** The store of the account whose token the request carries (the default account's on open paths). */
   readonly store: SampleStore;
   readonly account: Account;
+  /** Every account, for the login. */
+  readonly accounts: readonly Account[];
+  storeOf(accountId: string): SampleStore;
   /** The request path after the service's base, without the query. */
   readonly path: string;
   /** For a prefix route: the rest of the path after the prefix, URL-decoded. */
@@ -19,8 +23,8 @@ export interface Context {
   readonly body: string;
   /** The JSON body of a POST (already checked to be JSON). */
   readonly json: unknown;
-  /** A new login token, valid from now on. */
-  issueToken(): string;
+  /** A new login token of the account, valid from now on. */
+  issueToken(accountId: string): string;
 }
 
 export interface Reply {

@@ -144,6 +144,33 @@ describe('migration', () => {
     expect(await new DatabaseUtility(db).isTableSame()).toBe(true);
   });
 
+  it('merges a leftover _old table into the table that holds part of its rows again, losing neither side', async () => {
+    const { db, logs } = await migrated((raw) => {
+      createAll(raw);
+      // An interrupted rebuild: o1 was copied back and has been marked placed since; o3 is new.
+      raw.exec('CREATE TABLE t_order_old (order_id TEXT PRIMARY KEY, order_no TEXT, placed_flag TEXT)');
+      raw.exec("INSERT INTO t_order_old VALUES ('o1', '20260101-T0001', 'N'), ('o2', '20260101-T0002', 'N')");
+      raw.exec("INSERT INTO t_order (order_id, order_no, placed_flag) VALUES ('o1', '20260101-T0001', 'Y'), ('o3', '20260102-T0001', 'N')");
+      // A composite key and an older shape: the same goods id under two set types are two rows.
+      raw.exec('CREATE TABLE t_goods_old (goods_set_type TEXT, goods_category_id TEXT, goods_id TEXT, goods_name TEXT, PRIMARY KEY (goods_set_type, goods_category_id, goods_id))');
+      raw.exec("INSERT INTO t_goods_old VALUES ('G', 'c', 'g1', '그룹 라떼'), ('U', 'c', 'g1', '옛 라떼'), ('U', 'c', 'g2', '모카')");
+      raw.exec("INSERT INTO t_goods (goods_set_type, goods_category_id, goods_id, goods_name, goods_price) VALUES ('U', 'c', 'g1', '라떼', 5000)");
+    });
+    expect(await db.query('SELECT order_id, order_no, placed_flag FROM t_order ORDER BY order_id')).toEqual([
+      { order_id: 'o1', order_no: '20260101-T0001', placed_flag: 'Y' },
+      { order_id: 'o2', order_no: '20260101-T0002', placed_flag: 'N' },
+      { order_id: 'o3', order_no: '20260102-T0001', placed_flag: 'N' },
+    ]);
+    expect(await db.query('SELECT goods_set_type, goods_id, goods_name, goods_price FROM t_goods ORDER BY goods_set_type, goods_id')).toEqual([
+      { goods_set_type: 'G', goods_id: 'g1', goods_name: '그룹 라떼', goods_price: null },
+      { goods_set_type: 'U', goods_id: 'g1', goods_name: '라떼', goods_price: 5000 },
+      { goods_set_type: 'U', goods_id: 'g2', goods_name: '모카', goods_price: null },
+    ]);
+    expect(await db.query("SELECT name FROM sqlite_master WHERE name LIKE '%\\_old' ESCAPE '\\'")).toEqual([]);
+    expect(logs).toContain('migrateTable: 남아 있던 이전테이블의 데이터를 되살림 t_order_old');
+    expect(logs.some((l) => l.startsWith('Exception'))).toBe(false);
+  });
+
   it('rebuilds nothing when every table matches', async () => {
     const { logs } = await migrated((raw) => createAll(raw));
     expect(logs.some((l) => l.includes('컬럼 구조 다름') || l.includes('테이블 구조 다름') || l.startsWith('migrateTable'))).toBe(false);

@@ -508,3 +508,20 @@ describe('floor plan', () => {
     expect(svc.requests.filter((r) => r.tls)).toEqual([]);
   });
 });
+
+describe('goods-set list', () => {
+  it('leaves the earlier t_goods_set rows whole when the reply repeats a goods_set_id', async () => {
+    await new FetchData().getGoodsSetList({ saveImage: true });
+    const before = await rows('SELECT * FROM t_goods_set ORDER BY goods_set_id');
+    expect(before).toHaveLength(svc.store.goodsSets.length);
+    for (const set of svc.store.goodsSets) set.update_date = '2030-01-01 00:00:00';
+    // The repeat comes last: a replacement row by row would already have deleted and rewritten the others.
+    svc.store.goodsSets.push({ ...svc.store.goodsSets[0], goods_set_name: '중복 세트' });
+    svc.requests.length = 0;
+
+    expect(await new FetchData().getGoodsSetList({ saveImage: true })).toEqual([]);
+    expect(await rows('SELECT * FROM t_goods_set ORDER BY goods_set_id')).toEqual(before);
+    expect(mediaRequests()).toEqual([]);
+    expect(app.logs.some((l) => l.startsWith('Exception fetch_data::getGoodsSetList') && l.includes('UNIQUE'))).toBe(true);
+  });
+});
