@@ -1,4 +1,5 @@
 import { useEffect, useId, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { markFirstScreen } from '../app/first_screen';
 import { useNavigator } from '../app/navigator';
 import { askMessageBox, showMessageBox, Spinner } from '../kavi23_lib/common';
@@ -38,6 +39,8 @@ export function LoginView() {
   const [autoLogin, setAutoLogin] = useState(false);
   const [failed, setFailed] = useState(false);
   const [busy, setBusy] = useState(false);
+  // The stored account arrives a moment after the first draw; typing before it would be overwritten.
+  const [ready, setReady] = useState(false);
   const [errors, setErrors] = useState<FieldErrors>({});
   const passwordField = useRef<HTMLInputElement>(null);
   const hiddenField = useRef<HTMLInputElement>(null);
@@ -82,13 +85,14 @@ export function LoginView() {
         stored = await readStoredLogin();
       } catch (err) {
         logException('login_view::initState', err);
-        return;
+        stored = { userId: '', password: '', autoLogin: false };
       }
       if (!alive) return;
       form.current = { id: stored.userId, password: stored.password, autoLogin: stored.autoLogin };
       setId(stored.userId);
       setPassword(stored.password);
       setAutoLogin(stored.autoLogin);
+      flushSync(() => setReady(true));
       passwordField.current?.focus();
       if (stored.autoLogin) void submitRef.current();
     })();
@@ -132,6 +136,7 @@ export function LoginView() {
                 autoComplete="username"
                 autoCapitalize="off"
                 spellCheck={false}
+                disabled={!ready}
                 aria-invalid={idError ? true : undefined}
                 aria-describedby={idError ? `${uid}-id-error` : undefined}
                 onChange={(e) => change({ id: e.target.value })}
@@ -147,6 +152,7 @@ export function LoginView() {
                 className={styles.input}
                 value={password}
                 autoComplete="current-password"
+                disabled={!ready}
                 aria-invalid={passwordError ? true : undefined}
                 aria-describedby={passwordError ? `${uid}-pw-error` : undefined}
                 onChange={(e) => change({ password: e.target.value })}
@@ -158,7 +164,9 @@ export function LoginView() {
                 <Spinner size={44} />
               </div>
             ) : (
-              <button type="button" className={styles.loginButton} onClick={() => void submit()}>로그인</button>
+              <button type="button" className={styles.loginButton} disabled={!ready} onClick={() => void submit()}>
+                로그인
+              </button>
             )}
             <div className={styles.autoRow}>
               <button
