@@ -196,6 +196,18 @@ test('automatic login off: no login by itself, auto_login false, the stored pass
   expect(logins()).toHaveLength(3);
 });
 
+test('automatic login without a kept password stops at the password message and sends nothing', async ({ page }) => {
+  fs.writeFileSync(path.join(appDir, 'preferences.json'), JSON.stringify({
+    ...prefs(), 'kiosk.auto_login': { boolean: true }, 'kiosk.user_id': { text: ID },
+  }));
+  await open(page);
+  await expect(page.getByText('암호는 반드시 입력해야 합니다.')).toBeVisible();
+  await expect(idField(page)).toHaveValue(ID);
+  await expect(autoSwitch(page)).toHaveAttribute('aria-checked', 'true');
+  await expect(loginButton(page)).toBeVisible();
+  expect(logins()).toHaveLength(0);
+});
+
 test('on Windows: the keyboard button, and the answer no to an update offer reaches the hub', async ({ page }) => {
   svc!.store.appUpdate = { update_available: 'Y', update_version: '2.0.0', update_url: 'http://127.0.0.1:9/raon.exe', update_autorun: 'Y' };
   await open(page, { KIOSK_PLATFORM: 'windows' });
