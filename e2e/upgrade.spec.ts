@@ -90,3 +90,20 @@ test('an offer on Android leads to the update screen with both versions; "아니
   await expect(route(page, '/start')).toBeAttached();
   await expect(page.locator('[data-route]')).toHaveCount(1);
 });
+
+test('"예" downloads the offered package from the stand-in with progress; a desktop then reports it cannot install', async ({ page }) => {
+  svc.store.appUpdate = svc.updateOffer('2.0.0');
+  await loginToUpgrade(page);
+  const screen = route(page, '/upgrade');
+  await screen.getByRole('button', { name: '예', exact: true }).click();
+  await expect(page.getByText('다운로드 성공')).toBeVisible();
+  await expect(screen.getByTestId('upgrade-status')).toHaveText(
+    '현재 다운로드 상태：다운로드 실패, 이 시스템에서는 앱 패키지를 설치할 수 없습니다.',
+  );
+  expect(svc.requests.filter((r) => r.service === undefined || r.url.includes('/update/')).map((r) => r.url)).toEqual([
+    new URL(svc.updatePackageUrl('2.0.0')).pathname,
+  ]);
+  // the package is removed after the attempt, and the screen stays for another try
+  expect(fs.existsSync(path.join(appDir, 'updateApk', 'app-release.apk'))).toBe(false);
+  await expect(screen.getByRole('button', { name: '예', exact: true })).toBeEnabled();
+});
