@@ -16,7 +16,7 @@ import { Preferences } from '../platform/preferences';
 import { PAdMedia } from '../provider/provider';
 import { PSocket } from '../provider/provider_socket';
 import { HOLDERS } from '../provider/registry';
-import type { TestApp } from '../test/platform';
+import { useTestPlatform, type TestApp } from '../test/platform';
 import { setClock } from '../util/clock';
 import { HUB_TEXT as T, maintainDatabase, osInfo, purgeCutoff, StartHub, type HubUi } from './start';
 
@@ -348,8 +348,15 @@ describe('the information block', () => {
     ['android', { os: 'Android', version: '14' }],
     ['windows', { os: 'Windows', version: 'KIOSK-01' }],
     ['linux', { os: 'linux', version: '14' }],
-  ])('names %s as the login does', (os, expected) => {
-    expect(osInfo({ os, osRelease: '14', osVersion: 'v', computerName: 'KIOSK-01' })).toEqual(expected);
+  ])('names %s as the login does', async (os, expected) => {
+    const other = useTestPlatform({ os });
+    try {
+      const info = { ...(await other.platform.device.info()), osRelease: '14', osVersion: 'v', computerName: 'KIOSK-01' };
+      expect(await osInfo(info)).toEqual(expected);
+    } finally {
+      other.close();
+      fs.rmSync(other.appDir, { recursive: true, force: true });
+    }
   });
 
   it('shows the platform and the package of this app', async () => {

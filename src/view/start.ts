@@ -13,6 +13,7 @@ import type { PSocket } from '../provider/provider_socket';
 import { now } from '../util/clock';
 import { FetchData, type HolderContext } from '../util/fetch_data/index';
 import { log, logException } from '../util/log';
+import { getOSInfo } from './login';
 
 export const HUB_TEXT = {
   profileProgress: '사용자 정보를 가져오고 있습니다. 잠시 기다리세요.',
@@ -67,18 +68,13 @@ export interface PackageInfo {
 
 const UNKNOWN = 'Unknown';
 
-/** The OS name and version as the login describes the device: "Android"/"iOS"/"Windows", else the platform's own name. */
-export function osInfo(info: Pick<DeviceInfo, 'os' | 'osRelease' | 'osVersion' | 'computerName'>): { os: string; version: string } {
-  switch (info.os) {
-    case 'android':
-      return { os: 'Android', version: info.osRelease };
-    case 'ios':
-      return { os: 'iOS', version: info.osVersion };
-    case 'windows':
-      return { os: 'Windows', version: info.computerName };
-    default:
-      return { os: info.os, version: info.osRelease };
-  }
+/**
+ * The OS name and version as the login describes the device ("Android", "iOS" or "Windows");
+ * elsewhere the platform's own name and its release.
+ */
+export async function osInfo(info: DeviceInfo): Promise<{ os: string; version: string }> {
+  const known = await getOSInfo(info);
+  return { os: known.os ?? platform().os, version: known.version ?? info.osRelease };
 }
 
 const orUnknown = (v: string | undefined) => (v === undefined || v === '' ? UNKNOWN : v);
@@ -177,7 +173,7 @@ export class StartHub extends ChangeNotifier {
       return;
     }
     if (!this.ui.isShown()) return;
-    const os = osInfo(info);
+    const os = await osInfo(info);
     this.platformText = `${orUnknown(os.os)} ${orUnknown(os.version)}`;
     this.packageInfo = {
       appName: orUnknown(info.appName),
