@@ -18,7 +18,7 @@ import { PSocket } from '../provider/provider_socket';
 import { HOLDERS } from '../provider/registry';
 import { useTestPlatform, type TestApp } from '../test/platform';
 import { setClock } from '../util/clock';
-import { HUB_TEXT as T, maintainDatabase, osInfo, purgeCutoff, StartHub, type HubUi } from './start';
+import { HUB_TEXT as T, maintainDatabase, osInfo, purgeCutoff, restartApp, StartHub, type HubUi } from './start';
 
 const TOKEN = 'start-hub-test-token';
 const DEVICE = 'W12345678901234567890';
@@ -353,6 +353,21 @@ describe('the information block', () => {
     try {
       const info = { ...(await other.platform.device.info()), osRelease: '14', osVersion: 'v', computerName: 'KIOSK-01' };
       expect(await osInfo(info)).toEqual(expected);
+    } finally {
+      other.close();
+      fs.rmSync(other.appDir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['android', ['window.restart'], []],
+    ['windows', [], [0]],
+    ['linux', [], [0]],
+  ])('restarts on %s as that platform can', async (os, calls, exits) => {
+    const other = useTestPlatform({ os });
+    try {
+      await restartApp();
+      expect([other.platform.calls, other.platform.exits]).toEqual([calls, exits]);
     } finally {
       other.close();
       fs.rmSync(other.appDir, { recursive: true, force: true });

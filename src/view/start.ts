@@ -79,6 +79,16 @@ export async function osInfo(info: DeviceInfo): Promise<{ os: string; version: s
 
 const orUnknown = (v: string | undefined) => (v === undefined || v === '' ? UNKNOWN : v);
 
+/** The title bar's restart: the app starts again on Android; elsewhere it ends with exit code 0. */
+export async function restartApp(): Promise<void> {
+  const p = platform();
+  try {
+    await (p.os === 'android' ? p.window.restart() : p.app.exit(0));
+  } catch (err) {
+    logException('start::restartApp', err);
+  }
+}
+
 /** The same calendar date one year back, "yyyyMMdd"; 29 February gives 1 March of the year before. */
 export function purgeCutoff(today: Date): string {
   const y = today.getFullYear() - 1;

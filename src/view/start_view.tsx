@@ -8,7 +8,7 @@ import type { ModalRoute } from '../kavi23_lib/modal';
 import { platform } from '../platform/index';
 import { PSocket } from '../provider/provider_socket';
 import { logException } from '../util/log';
-import { StartHub, type HubUi } from './start';
+import { restartApp, StartHub, type HubUi } from './start';
 import {
   BarButton, BookSymbol, GearSymbol, PlaySymbol, RestartSymbol, showStaffNotice, StaffTitleBar,
 } from './staff_widgets';
@@ -44,12 +44,6 @@ function useMetrics() {
     return () => window.removeEventListener('resize', update);
   }, []);
   return metrics;
-}
-
-function restartApp(): void {
-  const p = platform();
-  const done = p.os === 'android' ? p.window.restart() : p.app.exit(0);
-  done.catch((err) => logException('start::restart', err));
 }
 
 export function StartView() {
@@ -109,7 +103,7 @@ export function StartView() {
   return (
     <div className={styles.screen} data-testid="start-view">
       <StaffTitleBar title="라온셀 라온패드" drag={windows}>
-        <BarButton onClick={restartApp} icon={<RestartSymbol />} title="프로그램 재시작">
+        <BarButton onClick={() => void restartApp()} icon={<RestartSymbol />} title="프로그램 재시작">
           프로그램 재시작
         </BarButton>
       </StaffTitleBar>
