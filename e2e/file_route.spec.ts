@@ -24,7 +24,7 @@ test('the page shows a picture and seeks in a video through the file route, and 
     if (r.url().includes('/files/ad/')) statuses.push(r.status());
   });
   await page.goto(host.url);
-  await expect(page.getByTestId('started')).toBeVisible();
+  await expect(page.locator('body')).toHaveAttribute('data-first-screen', /\d+/);
 
   const seen = await page.evaluate(async () => {
     const token = new URL(location.href).searchParams.get('token') ?? '';
