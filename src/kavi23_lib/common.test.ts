@@ -79,6 +79,23 @@ describe('picture files', () => {
     expect(getImageFilePath(url)).toBe(name);
   });
 
+  // Windows reads the superscript digits of a device name as plain ones: COM¹ is COM1.
+  it.each([
+    'COM\u00b9', 'com\u00b2', 'Com\u00b3', 'LPT\u00b9', 'lpt\u00b2', 'lPt\u00b3',
+    'COM\u00b9.png', 'com\u00b2.tar.gz', 'LPT\u00b3.', 'https://cdn.example/a/lpt\u00b9.jpg',
+  ])('getImageFilePath refuses the device name %j', (url) => {
+    expect(getImageFilePath(url)).toBe('');
+  });
+
+  it.each([
+    ['COM\u00b9x.png', 'COM\u00b9x.png'],
+    ['xCOM\u00b2.png', 'xCOM\u00b2.png'],
+    ['COM\u2074.png', 'COM\u2074.png'],
+    ['LPT\u00b9\u00b9.png', 'LPT\u00b9\u00b9.png'],
+  ])('getImageFilePath keeps %j, which no device takes', (url, name) => {
+    expect(getImageFilePath(url)).toBe(name);
+  });
+
   it('logs a missing name', () => {
     app = useTestPlatform();
     expect(getImageFilePath('')).toBe('');

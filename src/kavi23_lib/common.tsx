@@ -3,6 +3,7 @@ import { useEffect, useRef, useSyncExternalStore, type CSSProperties, type React
 import { useTranslation } from 'react-i18next';
 import { ChangeNotifier } from '../app/notifier';
 import { overlays } from '../app/overlay';
+import { isPlainFileName } from '../platform/file_url';
 import { platform } from '../platform/index';
 import type { NetworkAddress } from '../platform/types';
 import { errorText, log, logException } from '../util/log';
@@ -310,10 +311,6 @@ export function formatPhoneNumber(text: string): string {
 
 // ---- files and addresses ------------------------------------------------------------------------
 
-const RESERVED_NAME = /^(con|prn|aux|nul|com[0-9]|lpt[0-9])(\..*)?$/i;
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f]/;
-
 /**
  * The local file name of a downloaded picture or video: the last part of the URL's path, without
  * its query or fragment. A name that could leave its folder or is no plain file name gives "", and
@@ -326,7 +323,7 @@ export function getImageFilePath(url: string): string {
   }
   const withoutQuery = url.trim().split(/[?#]/, 1)[0];
   const name = withoutQuery.slice(Math.max(withoutQuery.lastIndexOf('/'), withoutQuery.lastIndexOf('\\')) + 1).trim();
-  if (name === '' || name === '.' || name.includes('..') || name.includes(':') || CONTROL.test(name) || RESERVED_NAME.test(name)) {
+  if (!isPlainFileName(name)) {
     log(`==== 저장할 수 없는 파일 이름: ${JSON.stringify(url)}`);
     return '';
   }

@@ -291,3 +291,12 @@ export interface Platform extends HostServices {
   /** Subscribes to events the host pushes (socket data, serial data…); answers the unsubscribe. */
   on(topic: string, handler: PlatformEventHandler): () => void;
 }
+
+/** The folders of the app data folder whose files the page may show: pictures and advertising media. */
+export type MediaFolder = 'resource' | 'ad';
+
+/**
+ * How a platform's page reaches a file of a media folder: an address for <img src> and
+ * <video src>. The name is already a plain file name.
+ */
+export type FileUrlResolver = (folder: MediaFolder, name: string) => string;
