@@ -15,6 +15,7 @@ import type { Platform } from '../../src/platform/types';
 import { SimpleNumpad } from '../../src/util/simple_numpad';
 import { PopupLayout, pushPopup, SlidePopup } from '../../src/widget/popup';
 import { PopupContent } from '../../src/widget/popup_content';
+import { GuestScene, installGuestPlatform } from './guest_scene';
 import { ShellScene } from './shell_scene';
 import type { Harness } from './types';
 
@@ -106,9 +107,12 @@ async function main(): Promise<void> {
   await initLocalisation();
   if (params.get('lang') === 'en') await i18next.changeLanguage('en');
   const scene = params.get('scene') ?? 'dialogs';
+  if (scene === 'guest') installGuestPlatform();
   createRoot(document.getElementById('root')!).render(
     scene === 'shell' ? (
       <ShellScene report={report} />
+    ) : scene === 'guest' ? (
+      <GuestScene report={report} />
     ) : (
       <>
         <Scene name={scene} />

@@ -5,6 +5,10 @@ import { LoginView } from '../view/login_view';
 import { PinView } from '../view/pin_view';
 import { StartView } from '../view/start_view';
 import { UpgradeView } from '../view/upgrade_view';
+import { AlrimTalkView } from '../view/alrim_talk_view';
+import { CompleteView } from '../view/complete_view';
+import { DiningLocationView } from '../view/dining_location_view';
+import { OrderDefaultView } from '../view/order_default_view';
 
 export const INITIAL_ROUTE = '/login';
 
@@ -16,4 +20,8 @@ export const routeTable: RouteTable = {
   '/pin': PinView,
   '/floortable': FloorTableView,
   '/home': HomeView,
+  '/dining_location': DiningLocationView,
+  '/alrim_talk': AlrimTalkView,
+  '/order_default': OrderDefaultView,
+  '/complete': CompleteView,
 };
