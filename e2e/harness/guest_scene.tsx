@@ -133,5 +133,5 @@ export function GuestScene({ report }: { report: (e: string) => void }) {
     // Loaded as the menu loads them, from the preference.
     void holders.get(PCallStaff).load();
   }, []);
-  return <MyApp holders={HOLDERS} initialRoute="/scene" routes={{ ...routeTable, '/scene': SceneStart }} />;
+  return <MyApp holders={HOLDERS} initialRoute={params.get('start') ?? '/scene'} routes={{ ...routeTable, '/scene': SceneStart }} />;
 }

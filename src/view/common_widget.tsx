@@ -154,16 +154,16 @@ export function TopBar(props: TopBarProps) {
         )}
         <div className={styles.indicator} data-testid="link-indicator" data-state={ind.linkUp ? 'up' : 'down'}>
           {ind.linkUp ? (
-            <span className={styles.linkUp}><LinkIcon size={50} title="link" /></span>
+            <span className={styles.linkUp}><LinkIcon size={50} /></span>
           ) : (
-            <span className={styles.alert}><LinkOffIcon size={50} title="link down" /></span>
+            <span className={styles.alert}><LinkOffIcon size={50} /></span>
           )}
         </div>
-        <div className={styles.indicator}>
-          {ind.noMainPos && <span className={styles.alert}><MonitorOffIcon size={50} title="no main POS" /></span>}
+        <div className={styles.indicator} data-testid="main-pos-indicator">
+          {ind.noMainPos && <span className={styles.alert}><MonitorOffIcon size={50} /></span>}
         </div>
-        <div className={styles.indicator}>
-          {ind.closed && <span className={styles.alert}><DoorIcon size={50} title="closed" /></span>}
+        <div className={styles.indicator} data-testid="business-indicator">
+          {ind.closed && <span className={styles.alert}><DoorIcon size={50} /></span>}
         </div>
         <div className={styles.gap10} />
         {languageOn ? (

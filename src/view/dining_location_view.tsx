@@ -75,16 +75,15 @@ export function DiningLocationView() {
   const pictureUrl = picture === undefined ? '' : fileUrl('ad', picture);
   return (
     <div className={styles.screen} data-testid="dining-location">
-      {picture === undefined ? (
-        <div className={styles.noPicture}>광고를 찾을 수 없습니다.</div>
-      ) : (
-        pictureUrl !== '' && !broken && (
-          <img className={styles.picture} src={pictureUrl} alt="" data-testid="goods-new-picture" onError={() => setBroken(true)} />
-        )
+      {picture !== undefined && pictureUrl !== '' && !broken && (
+        <img className={styles.picture} src={pictureUrl} alt="" data-testid="goods-new-picture" onError={() => setBroken(true)} />
       )}
       <TopBar showBanner={false} showLanguage widgetTimeoutIndicator={countdown.indicator} onButtonPressed={nothing} />
       <div className={styles.content}>
-        <div className={styles.space} />
+        {/* the notice takes the free middle, so the controls never cover it */}
+        <div className={styles.space}>
+          {picture === undefined && <div className={styles.noPicture}>광고를 찾을 수 없습니다.</div>}
+        </div>
         {globals.multilingual && <LanguageSwitch width={240} height={100} fontSize={36} testId="screen-language" />}
         <div className={styles.gap50} />
         <div className={styles.choices}>
