@@ -15,6 +15,7 @@ import type { Platform } from '../../src/platform/types';
 import { SimpleNumpad } from '../../src/util/simple_numpad';
 import { PopupLayout, pushPopup, SlidePopup } from '../../src/widget/popup';
 import { PopupContent } from '../../src/widget/popup_content';
+import { CountdownScene } from './countdown_scene';
 import { GuestScene, installGuestPlatform } from './guest_scene';
 import { ShellScene } from './shell_scene';
 import type { Harness } from './types';
@@ -111,6 +112,8 @@ async function main(): Promise<void> {
   createRoot(document.getElementById('root')!).render(
     scene === 'shell' ? (
       <ShellScene report={report} />
+    ) : scene === 'countdown' ? (
+      <CountdownScene report={report} params={params} />
     ) : scene === 'guest' ? (
       <GuestScene report={report} />
     ) : (
