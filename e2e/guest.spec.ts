@@ -227,9 +227,14 @@ test.describe('dining location', () => {
     expect(await routes(page)).toEqual(['/home', '/dining_location', '/order_default']);
     expect((await page.evaluate(() => window.guest.cart())).dining_location).toBe('TakeOut');
     await expect(page.getByTestId('dining-location-value')).toHaveText('TakeOut');
-    // covered, its countdown does not run out
+    // covered, its countdown does not run out; shown again, it has 10 seconds again
     await page.clock.runFor(12_000);
     expect(await routes(page)).toEqual(['/home', '/dining_location', '/order_default']);
+    await page.evaluate(() => window.guest.pop());
+    await page.clock.runFor(9000);
+    expect(await routes(page)).toEqual(['/home', '/dining_location']);
+    await page.clock.runFor(1300);
+    await expect.poll(() => routes(page)).toEqual(['/home']);
   });
 
   test('10 idle seconds end on the home screen as the only route; touches do not extend them', async ({ page, openScene }) => {
@@ -241,7 +246,10 @@ test.describe('dining location', () => {
     await page.clock.runFor(1000);
     await expect(ring).toBeVisible();
     await expect.poll(async () => (await logLines(page)).filter((l) => l.startsWith('DiningLocationView')).length).toBe(6);
-    await page.clock.runFor(4000);
+    await page.clock.runFor(3000);
+    expect(await routes(page)).toEqual(['/home', '/dining_location']);
+    // the tick to 0, then the action after its frame
+    await page.clock.runFor(1300);
     await expect.poll(() => routes(page)).toEqual(['/home']);
     expect((await page.evaluate(() => window.guest.cart())).dining_location).toBe('EatIn');
   });

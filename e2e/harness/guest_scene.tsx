@@ -26,6 +26,7 @@ export interface GuestHarness {
   /** The advertising slots: ad type to the media URLs of its list. */
   ads(slots: Record<string, string[]>): void;
   push(route: string): void;
+  pop(): void;
   routes(): string[];
   cart(): { texting: string; dining_location: string | undefined };
   language(): string | undefined;
@@ -123,6 +124,7 @@ export function GuestScene({ report }: { report: (e: string) => void }) {
         ad.notifyListeners();
       },
       push: (route) => void rootNavigator().pushNamed(route),
+      pop: () => void rootNavigator().pop(),
       routes: () => rootNavigator().routes.map((r) => r.name),
       cart: () => {
         const cart = holders.get(PCart);

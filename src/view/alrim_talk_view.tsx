@@ -2,6 +2,7 @@
 
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { appCountdown, useCountdown } from '../app/countdown';
 import { useHolder } from '../app/holders';
 import { useNavigator } from '../app/navigator';
 import { globals } from '../global';
@@ -11,13 +12,12 @@ import { NumericKeyboard } from '../kavi23_lib/numeric_keyboard';
 import { platform } from '../platform/index';
 import { Preferences } from '../platform/preferences';
 import { PCart } from '../provider/provider';
-import { logException } from '../util/log';
+import { log, logException } from '../util/log';
 import {
   backspace, canSend, INITIAL_ENTRY, phoneNumber, PREFIXES, TermsCountdown, typeDigit, type PhoneEntry, type Prefix,
 } from './alrim_talk';
 import styles from './alrim_talk_view.module.css';
 import { TopBar } from './common_widget';
-import { useGuestCountdown } from './guest_countdown';
 import { AsteriskIcon, DropDownIcon, EyeIcon, EyeOffIcon, MessageIcon, MonitorIcon } from './guest_icons';
 
 const nothing = async () => {};
@@ -136,27 +136,27 @@ export function AlrimTalkView() {
   const terms = useRef<ModalRoute<void> | undefined>(undefined);
   const leaving = useRef(false);
 
-  const next = async () => {
-    leaving.current = true;
-    countdown.stop();
-    await navigator.pushNamed('/complete');
-    leaving.current = false;
-    countdown.start(false);
-  };
-
-  const countdown = useGuestCountdown({
-    name: 'AlrimTalkView',
-    read: () => globals.gTimeoutAlrimTalk,
-    write: (v) => (globals.gTimeoutAlrimTalk = v),
-    initial: () => globals.waitingTime,
-    total: () => globals.waitingTime,
-    ringShows: (left) => left < globals.waitingTime - 10,
+  // startTimer: the whole waiting time at every opening; neither touches nor keys reset it.
+  useState(() => (globals.gTimeoutAlrimTalk = globals.waitingTime));
+  const countdown = useCountdown({
+    value: appCountdown('gTimeoutAlrimTalk'),
+    length: 'waitingTime',
+    color: 'tertiary',
+    onTick: (seconds) => log(`AlrimTalkView gTimeoutAlrimTalk ${seconds}`),
     onZero: () => {
       // The dialog would otherwise stay above the next screen.
       terms.current?.close();
       void next();
     },
   });
+
+  const next = async () => {
+    leaving.current = true;
+    countdown.stop();
+    // Shown again, the countdown goes on from where it stood.
+    await navigator.pushNamed('/complete');
+    leaving.current = false;
+  };
 
   useEffect(() => {
     platform().display.enterFullScreen().catch((err) => logException('alrim_talk_view::initState', err));

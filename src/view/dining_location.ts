@@ -6,8 +6,6 @@ import type { TAd } from '../kavi23_lib/model/models';
 import type { PAdMedia, PCart, PMedia } from '../provider/provider';
 
 export const DINING_LOCATION_SECONDS = 10;
-/** The fixed countdowns show their ring from this many seconds left. */
-export const DINING_LOCATION_RING_FROM = 4;
 
 /**
  * The file names (in the app data folder's "ad") of the "GOODS_NEW" pictures, in the order of the

@@ -2,6 +2,7 @@
 
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { appCountdown, useCountdown } from '../app/countdown';
 import { useHolder, useWatch } from '../app/holders';
 import { useNavigator } from '../app/navigator';
 import { globals } from '../global';
@@ -9,13 +10,12 @@ import { fileUrl } from '../platform/file_url';
 import { platform } from '../platform/index';
 import { PAd, PAdMedia, PCart, PMedia } from '../provider/provider';
 import { PSocket } from '../provider/provider_socket';
-import { logException } from '../util/log';
+import { log, logException } from '../util/log';
 import { LanguageSwitch, TopBar } from './common_widget';
 import {
-  chooseDiningLocation, collectGoodsNewPictures, DINING_LOCATION_RING_FROM, DINING_LOCATION_SECONDS, timeOutToHome,
+  chooseDiningLocation, collectGoodsNewPictures, DINING_LOCATION_SECONDS, timeOutToHome,
 } from './dining_location';
 import styles from './dining_location_view.module.css';
-import { useGuestCountdown } from './guest_countdown';
 import { ShopIcon, ShoppingBagIcon } from './guest_icons';
 
 const nothing = async () => {};
@@ -33,13 +33,13 @@ export function DiningLocationView() {
   const [broken, setBroken] = useState(false);
   const leaving = useRef(false);
 
-  const countdown = useGuestCountdown({
-    name: 'DiningLocationView',
-    read: () => globals.gTimeoutDiningLocation ?? DINING_LOCATION_SECONDS,
-    write: (v) => (globals.gTimeoutDiningLocation = v),
-    initial: () => DINING_LOCATION_SECONDS,
-    total: () => DINING_LOCATION_SECONDS,
-    ringShows: (left) => left <= DINING_LOCATION_RING_FROM,
+  // A fresh 10 seconds at every start, also when the menu above it is closed; touches do not count.
+  const countdown = useCountdown({
+    value: appCountdown('gTimeoutDiningLocation'),
+    length: DINING_LOCATION_SECONDS,
+    resetOnStart: true,
+    color: 'tertiary',
+    onTick: (seconds) => log(`DiningLocationView gTimeoutDiningLocation ${seconds}`),
     onZero: () => timeOutToHome(navigator, cart),
   });
 
@@ -65,10 +65,9 @@ export function DiningLocationView() {
     leaving.current = true;
     chooseDiningLocation(cart, location);
     countdown.stop();
+    // Shown again after the menu, the countdown starts anew by itself.
     await navigator.pushNamed('/order_default');
     leaving.current = false;
-    // Shown again: a fresh 10 seconds (the hook does nothing once the screen is gone).
-    countdown.start(true);
   };
 
   const picture = pictures[0];
