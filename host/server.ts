@@ -4,6 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { fileRoute, isFileRequest } from './file_route';
 import { decodeWire, encodeWire, HOST_METHODS, type WireRequest, type WireResponse } from '../src/platform/wire';
 import type { HostServiceSet } from './services';
 
@@ -54,7 +55,8 @@ function serveStatic(uiDir: string, req: http.IncomingMessage, res: http.ServerR
     return;
   }
   const file = path.resolve(uiDir, '.' + (pathname === '/' ? '/index.html' : pathname));
-  if (!file.startsWith(uiDir + path.sep)) {
+  // The separator keeps a sibling such as "ui-x" out; a NUL would make fs throw in the handler.
+  if (!file.startsWith(uiDir + path.sep) || file.includes('\0')) {
     res.writeHead(404).end();
     return;
   }
@@ -90,8 +92,9 @@ async function dispatch(services: HostServiceSet, req: WireRequest): Promise<Wir
 }
 
 /**
- * Serves the built UI and the app's WebSocket on 127.0.0.1 only. A WebSocket is accepted only
- * with this start's token and only from the host's own origin.
+ * Serves the built UI, the read-only file route and the app's WebSocket on 127.0.0.1 only. A
+ * WebSocket is accepted only with this start's token and only from the host's own origin; a file
+ * only with this start's token.
  */
 export async function startHostServer(opts: {
   port: number;
@@ -101,7 +104,18 @@ export async function startHostServer(opts: {
 }): Promise<HostServer> {
   const token = crypto.randomBytes(24).toString('base64url');
   const uiDir = path.resolve(opts.uiDir);
-  const server = http.createServer((req, res) => serveStatic(uiDir, req, res));
+  // Pictures and media of the app data folder, behind the same token as the WebSocket: the page
+  // puts the token in <img src> and <video src> itself (a cookie would also reach any other
+  // server on 127.0.0.1, since cookies do not tell ports apart).
+  const files = fileRoute({
+    appDir: await opts.services.files.appSupportDir(),
+    tokenMatches: (given) => sameToken(given, token),
+    log: opts.log,
+  });
+  const server = http.createServer((req, res) => {
+    if (isFileRequest(req.url ?? '/')) files(req, res);
+    else serveStatic(uiDir, req, res);
+  });
   const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
   const clients = new Set<WebSocket>();
 
