@@ -18,9 +18,9 @@ function readPrefs(dir: string): Record<string, Record<string, unknown>> {
 test('a fresh start draws the first screen and leaves the database and the defaults', async ({ page }) => {
   host = await startHost();
   await page.goto(host.url);
-  await expect(page.getByTestId('started')).toBeVisible();
+  await expect(page.getByRole('button', { name: '로그인' })).toBeVisible();
   await expect(page.locator('body')).toHaveAttribute('data-first-screen', /\d+/);
-  await page.screenshot({ path: test.info().outputPath('started.png') });
+  await page.screenshot({ path: test.info().outputPath('login.png') });
 
   const db = new Database(path.join(host.appDir, 'kavi_raon_pad.db3'), { readonly: true });
   const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all();
@@ -34,7 +34,7 @@ test('a fresh start draws the first screen and leaves the database and the defau
 test('the device id and a stored sales_close_time survive a restart', async ({ page }) => {
   host = await startHost();
   await page.goto(host.url);
-  await expect(page.getByTestId('started')).toBeVisible();
+  await expect(page.getByRole('button', { name: '로그인' })).toBeVisible();
   const dir = host.appDir;
   const before = readPrefs(dir);
   await host.stop();
@@ -43,7 +43,7 @@ test('the device id and a stored sales_close_time survive a restart', async ({ p
 
   host = await startHost({ KIOSK_APP_DIR: dir });
   await page.goto(host.url);
-  await expect(page.getByTestId('started')).toBeVisible();
+  await expect(page.getByRole('button', { name: '로그인' })).toBeVisible();
   const after = readPrefs(dir);
   expect(after['kiosk.device_id']).toEqual(before['kiosk.device_id']);
   expect(after['kiosk.sales_close_time']).toEqual({ integer: 99 });
@@ -74,6 +74,6 @@ test('a WebSocket without the token or from another origin is refused', async ()
 test('a touch anywhere resets the countdowns and says so in the log', async ({ page }) => {
   host = await startHost();
   await page.goto(host.url);
-  await page.getByTestId('started').click();
+  await page.getByRole('heading', { name: '시작하기' }).click();
   await expect.poll(() => host!.output.includes('대기시간 초기화: 60')).toBe(true);
 });

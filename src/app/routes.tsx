@@ -3,6 +3,7 @@ import { FloorTableView } from '../view/floor_table_view';
 import { HomeView } from '../view/home_view';
 import { LoginView } from '../view/login_view';
 import { PinView } from '../view/pin_view';
+import { SalesPlaceholderView, SettingPlaceholderView } from '../view/placeholder_view';
 import { StartView } from '../view/start_view';
 import { UpgradeView } from '../view/upgrade_view';
 import { AlrimTalkView } from '../view/alrim_talk_view';
@@ -20,6 +21,9 @@ export const routeTable: RouteTable = {
   '/pin': PinView,
   '/floortable': FloorTableView,
   '/home': HomeView,
+  // Placeholders until the sales and settings screens are built.
+  '/sales': SalesPlaceholderView,
+  '/setting': SettingPlaceholderView,
   '/dining_location': DiningLocationView,
   '/alrim_talk': AlrimTalkView,
   '/order_default': OrderDefaultView,

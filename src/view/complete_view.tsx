@@ -2,7 +2,7 @@
 
 import { useTranslation } from 'react-i18next';
 import { noRoute, useNavigator } from '../app/navigator';
-import styles from './placeholder_view.module.css';
+import styles from './guest_placeholder.module.css';
 
 export function CompleteView() {
   const { t } = useTranslation();

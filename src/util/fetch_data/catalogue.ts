@@ -91,11 +91,25 @@ function unchanged(before: Map<string, SqlRow>, key: string, picture: string, no
   return row !== undefined && row[picture] === now.url && row.update_date === now.date;
 }
 
+/** The goods-set list, and whether the service answered it at all (an empty list is an answer too). */
+export interface GoodsSetListResult {
+  ok: boolean;
+  sets: JsonMap[];
+}
+
 /** Replaces `t_goods_set` with the service's list; answers the list as it came, or [] after any failure. */
 export async function getGoodsSetList(client: Client, saveImage: boolean): Promise<JsonMap[]> {
+  return (await getGoodsSetListResult(client, saveImage)).sets;
+}
+
+/** As `getGoodsSetList`, telling a failed fetch (`ok` false) from a store without sets. */
+export async function getGoodsSetListResult(client: Client, saveImage: boolean): Promise<GoodsSetListResult> {
   try {
     const res = await client.get('api', '/goods/set/v2/A');
-    if (res.status !== 200) return [];
+    if (res.status !== 200) {
+      log(`getGoodsSetList: status ${res.status}`);
+      return { ok: false, sets: [] };
+    }
     const data = listAt(decodeObject(res.body, 'goods sets'), 'data', 'goods sets');
     const sets = data.map((e, i) => readAt(TGoodsSet.spec, e, `goods sets.data[${i}]`));
     const before = saveImage ? await localRows('t_goods_set', ['goods_set_id']) : new Map<string, SqlRow>();
@@ -113,10 +127,10 @@ export async function getGoodsSetList(client: Client, saveImage: boolean): Promi
         pictures: [picture(s, 'default_goods_image'), picture(s, 'default_option_image')],
       })));
     }
-    return data as JsonMap[];
+    return { ok: true, sets: data as JsonMap[] };
   } catch (err) {
     logException('fetch_data::getGoodsSetList', err);
-    return [];
+    return { ok: false, sets: [] };
   }
 }
 

@@ -98,6 +98,19 @@ export class Client {
     return res;
   }
 
+  /** POST of a JSON body to a path at one of the services; answers and rejects as `get` does. */
+  async post(service: ServiceName, path: string, json: unknown): Promise<HttpResponse<string>> {
+    const url = await serviceUrl(service, path);
+    let res: HttpResponse<string>;
+    try {
+      res = await platform().http.request({ method: 'POST', url, headers: this.headers(true), json, timeoutMs: this.timeoutMs });
+    } catch (err) {
+      throw new RequestError(errorText(err));
+    }
+    if (res.status < 200 || res.status > 299) throw new RequestError(`POST ${path}: status ${res.status}`, res.status);
+    return res;
+  }
+
   /** Stores the file a URL names in one of the media folders, replacing an earlier one. */
   async download(url: string, folder: MediaFolder): Promise<DownloadOutcome> {
     const name = mediaFileName(url);

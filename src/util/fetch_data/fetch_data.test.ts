@@ -508,3 +508,41 @@ describe('floor plan', () => {
     expect(svc.requests.filter((r) => r.tls)).toEqual([]);
   });
 });
+
+describe('goods-set list result', () => {
+  it.each([
+    ['the sample list', () => {}, true, 3],
+    ['an empty list', () => (svc.store.goodsSets = []), true, 0],
+    ['a refused list', () => svc.failNext('/goods/set/v2/A', 500), false, 0],
+    ['a 2xx status other than 200', () => svc.failNext('/goods/set/v2/A', 204), false, 0],
+    ['a stalled list', () => svc.failNext('/goods/set/v2/A', 'stall'), false, 0],
+  ])('tells %s from a failure', async (_name, arrange, ok, n) => {
+    await new FetchData().getGoodsSetList();
+    arrange();
+    const result = await new FetchData(SHORT).getGoodsSetListResult();
+    expect([result.ok, result.sets.length]).toEqual([ok, n]);
+    // A failure leaves the stored list as it was.
+    expect(await count('t_goods_set')).toBe(ok ? n : 3);
+  });
+});
+
+describe('table link', () => {
+  it('posts the floor, the table and this device, with the token', async () => {
+    expect(await new FetchData().linkRaonPad('F2', 'F2-T03')).toBe(true);
+    const [req] = svc.requests;
+    expect([req.method, req.path, req.headers.authorization, req.headers['content-type']])
+      .toEqual(['POST', '/table/link_raon_pad', TOKEN, 'application/json']);
+    expect(req.body).toBe(JSON.stringify({ floor_id: 'F2', table_id: 'F2-T03', device_id: globals.deviceId }));
+    expect(svc.store.tableLinks).toEqual([expect.objectContaining({ floor_id: 'F2', table_id: 'F2-T03', device_id: globals.deviceId })]);
+  });
+
+  it.each([
+    ['a table the service does not know', () => {}, 'F9'],
+    ['a 2xx status other than 200', () => svc.failNext('/table/link_raon_pad', 201), 'F2'],
+    ['a reply that is not JSON', () => svc.failNext('/table/link_raon_pad', 200, 'not json'), 'F2'],
+    ['a stalled service', () => svc.failNext('/table/link_raon_pad', 'stall'), 'F2'],
+  ])('answers false for %s', async (_name, fail, floor) => {
+    fail();
+    expect(await new FetchData(SHORT).linkRaonPad(floor, 'F2-T03')).toBe(false);
+  });
+});

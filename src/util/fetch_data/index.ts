@@ -6,8 +6,10 @@ import { PProgress } from '../../provider/provider/store';
 import { Client, REQUEST_TIMEOUT_MS } from './client';
 import * as catalogue from './catalogue';
 import * as store from './store_data';
+import { linkRaonPad } from './table_link';
 
 export { REQUEST_TIMEOUT_MS } from './client';
+export type { GoodsSetListResult } from './catalogue';
 
 /** What a screen passes to reach the app-wide holders. */
 export type HolderContext = Pick<HolderRegistry, 'get'>;
@@ -28,6 +30,14 @@ export class FetchData {
   /** Replaces `t_goods_set`; answers the sets as the service listed them, or [] after any failure. */
   getGoodsSetList({ saveImage = false }: { saveImage?: boolean } = {}): Promise<JsonMap[]> {
     return catalogue.getGoodsSetList(this.client(), saveImage);
+  }
+
+  /**
+   * As `getGoodsSetList`, but `ok` is false when the service did not answer with a list, so a
+   * caller can tell a failed fetch from a store that has no sets.
+   */
+  getGoodsSetListResult({ saveImage = false }: { saveImage?: boolean } = {}): Promise<catalogue.GoodsSetListResult> {
+    return catalogue.getGoodsSetListResult(this.client(), saveImage);
   }
 
   /**
@@ -75,5 +85,10 @@ export class FetchData {
   /** Raises the first request's failure; answers an empty list. */
   updateFloorTableInfo(): Promise<unknown[]> {
     return store.updateFloorTableInfo(this.client());
+  }
+
+  /** Links this device to a table; answers whether the service took it (status 200). Never raises. */
+  linkRaonPad(floorId: string, tableId: string): Promise<boolean> {
+    return linkRaonPad(this.client(), floorId, tableId);
   }
 }
