@@ -22,7 +22,7 @@ type EmblaApi = NonNullable<UseEmblaCarouselType[1]>;
 function showNotice(key: string): void {
   overlays.show(
     <div className={styles.noticeLayer}>
-      <div role="status" className={styles.notice}>{i18next.t(key)}</div>
+      <div role="status" className={styles.notice} data-testid="home-notice">{i18next.t(key)}</div>
     </div>,
     { durationMs: NOTICE_MS },
   );
@@ -253,6 +253,8 @@ export function HomeView() {
           taps.current.up(performance.now());
         }}
         onPointerCancel={() => taps.current.up(performance.now())}
+        // the tap's click would land on the screen that the fifth touch-down just opened
+        onTouchEnd={(e) => e.preventDefault()}
         onClick={(e) => e.stopPropagation()}
       />
     </div>
