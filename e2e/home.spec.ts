@@ -21,6 +21,7 @@ const PICTURES = ['M-SLIDE-STRAWBERRY', 'M-SLIDE-COLDBREW', 'M-SLIDE-BAKERY'];
 const VIDEO = 'M-VIDEO-POUR';
 const SECOND_VIDEO = 'M-VIDEO-SECOND';
 const SECOND_VIDEO_FILE = 'ad-video-second.webm';
+const MISSING_VIDEO = 'M-VIDEO-GONE';
 
 interface HomeRoad {
   svc: MakerService;
@@ -70,6 +71,8 @@ async function prepare(opts: {
   prefs?: Record<string, unknown>;
   slideshow?: string[];
   secondVideo?: boolean;
+  /** A video whose file the service does not have. */
+  missingVideo?: boolean;
 } = {}): Promise<HomeRoad> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kiosk-home-e2e-'));
   let mediaDir: string | undefined;
@@ -83,6 +86,10 @@ async function prepare(opts: {
   if (opts.secondVideo) {
     const first = ad.media!.find((m) => m.media_id === VIDEO)!;
     ad.media!.push({ ...first, media_id: SECOND_VIDEO, media_url: first.media_url!.replace(/[^/]+$/, SECOND_VIDEO_FILE) });
+  }
+  if (opts.missingVideo) {
+    const first = ad.media!.find((m) => m.media_id === VIDEO)!;
+    ad.media!.push({ ...first, media_id: MISSING_VIDEO, media_url: first.media_url!.replace(/[^/]+$/, 'gone.webm') });
   }
   if (opts.slideshow) ad.ad.ad_media.find((s) => s.ad_type === 'SLIDESHOW_H')!.media_list = opts.slideshow.join(',');
 
@@ -229,6 +236,24 @@ test.describe('the slideshow', () => {
     [first] = await videos(page);
     expect(first.paused).toBe(false);
     expect(first.time).toBeLessThan(3);
+  });
+  test('goes on past a video that cannot play, and past a video a touch paused', async ({ page }) => {
+    road = await prepare({ server: 'down', slideshow: [MISSING_VIDEO, VIDEO, PICTURES[0]], missingVideo: true });
+    await toHome(page, road, { clock: true });
+    await expect(slides(page)).toHaveCount(3);
+    await expect.poll(async () => route(page, '/home').getByTestId('slide-video').first().evaluate((v: HTMLVideoElement) => v.error !== null)).toBe(true);
+    await pauseClock(page);
+    await page.clock.runFor(8100);
+    expect(await selected(page)).toBe(1);
+    await page.clock.runFor(1000);
+    await expect.poll(async () => (await videos(page))[1].time).toBeGreaterThan(0);
+
+    // a touch that may not start an order pauses the video; the slideshow does not stay on it
+    await touchScreen(page);
+    await expect(notice(page)).toHaveText(ko.M301);
+    expect((await videos(page))[1].paused).toBe(true);
+    await page.clock.runFor(8100);
+    expect(await selected(page)).toBe(2);
   });
 });
 

@@ -28,16 +28,26 @@ function showNotice(key: string): void {
   );
 }
 
-/** Plays a slide's video from its start; where the page may not play sound unasked, it plays muted. */
-function playFromStart(video: HTMLVideoElement): void {
+/**
+ * Plays a slide's video from its start; where the page may not play sound unasked, it plays muted.
+ * `failed` runs when the video cannot play at all (no file, a file the page cannot read).
+ */
+function playFromStart(video: HTMLVideoElement, failed: () => void): void {
+  if (!video.getAttribute('src') || video.error) {
+    failed();
+    return;
+  }
   video.currentTime = 0;
   video.play().catch((err: unknown) => {
-    if (err instanceof DOMException && err.name === 'NotAllowedError' && !video.muted) {
+    const name = err instanceof DOMException ? err.name : '';
+    if (name === 'AbortError') return; // paused or moved on before it started
+    if (name === 'NotAllowedError' && !video.muted) {
       video.muted = true;
-      video.play().catch((e: unknown) => log(`home video: ${errorText(e)}`));
-    } else if (!(err instanceof DOMException && err.name === 'AbortError')) {
-      log(`home video: ${errorText(err)}`);
+      playFromStart(video, failed);
+      return;
     }
+    log(`home video: ${errorText(err)}`);
+    failed();
   });
 }
 
@@ -70,7 +80,7 @@ function Slideshow(props: {
   const [viewportRef, api] = useEmblaCarousel({ loop: true, duration: EMBLA_DURATION_ADVANCE, align: 'start' });
   const [selected, setSelected] = useState(0);
   const videos = useRef<(HTMLVideoElement | null)[]>([]);
-  const onVideo = useRef<(index: number, report: VideoReport) => void>(() => {});
+  const onVideo = useRef<(index: number, report: VideoReport | 'failed') => void>(() => {});
   const endedBefore = useRef(new Set<number>());
   // every video element this slideshow made, released when the screen goes
   const made = useRef(new Set<HTMLVideoElement>());
@@ -94,17 +104,20 @@ function Slideshow(props: {
       const video = videos.current[i];
       if (video) {
         advance.stop();
-        playFromStart(video);
+        playFromStart(video, goOn);
       }
     };
+    // a video that cannot play holds nothing: the slideshow goes on
+    const goOn = () => advance.start();
     const next = () => {
       const video = videos.current[current()];
-      if (slides.length < 2 && video) playFromStart(video);
+      if (slides.length < 2 && video) playFromStart(video, goOn);
       else moveNext(api, EMBLA_DURATION_VIDEO_END);
     };
     onVideo.current = (index, report) => {
       if (index !== current()) return;
-      onVideoReport({ wording, advance, next }, report);
+      if (report === 'failed') goOn();
+      else onVideoReport({ wording, advance, next }, report);
     };
     const touchDown = () => advance.touchDown();
     const touchUp = () => {
@@ -113,7 +126,10 @@ function Slideshow(props: {
     };
     control.current = {
       pauseVideo() {
-        for (const v of videos.current) if (v && !v.paused) v.pause();
+        const playing = videos.current.filter((v) => v && !v.paused) as HTMLVideoElement[];
+        for (const v of playing) v.pause();
+        // a paused video never ends: the slideshow moves on by itself again
+        if (playing.length > 0) advance.start();
       },
     };
     api.on('select', arrive);
@@ -138,7 +154,7 @@ function Slideshow(props: {
     };
   }, []);
 
-  const report = (index: number, r: VideoReport) => onVideo.current(index, r);
+  const report = (index: number, r: VideoReport | 'failed') => onVideo.current(index, r);
   return (
     <div className={styles.viewport} ref={viewportRef} onClick={onTouch} aria-roledescription="carousel" data-testid="slideshow">
       <div className={styles.track}>
@@ -167,6 +183,7 @@ function Slideshow(props: {
                 preload="auto"
                 playsInline
                 disablePictureInPicture
+                onError={() => report(i, 'failed')}
                 onPlay={() => {
                   if (endedBefore.current.delete(i)) report(i, { kind: 'restarted' });
                 }}
