@@ -11,4 +11,5 @@ if (fs.readdirSync('bench').some((f) => f.endsWith('.bench.ts'))) {
 }
 status |= run('npm', ['run', '--silent', 'build']);
 status |= run(process.execPath, ['bench/cold_start.mjs']);
+status |= run(process.execPath, ['bench/home_first_slide.mjs']);
 process.exit(status);
