@@ -37,7 +37,8 @@ interface HomeRoad {
 }
 
 let road: HomeRoad | undefined;
-test.afterEach(async () => {
+test.afterEach(async ({ page: _page }, info) => {
+  if (road && info.status !== info.expectedStatus) await info.attach('host output', { body: road.output(), contentType: 'text/plain' });
   await road?.close();
   road = undefined;
 });
@@ -133,6 +134,8 @@ async function toHome(page: Page, r: HomeRoad, opts: { clock?: boolean } = {}): 
   await page.goto(r.host.url);
   await logIn(page);
   await expect(route(page, '/home')).toBeVisible({ timeout: 20_000 });
+  // the hub's last progress box and the link's blocking notices take touches while they show
+  await expect(page.locator('.overlay-modal')).toHaveCount(0, { timeout: 15_000 });
   await linkNoticesGone(page);
 }
 
@@ -253,6 +256,27 @@ test.describe('the slideshow', () => {
     await expect(notice(page)).toHaveText(ko.M301);
     expect((await videos(page))[1].paused).toBe(true);
     await page.clock.runFor(8100);
+    expect(await selected(page)).toBe(2);
+  });
+  test('holds while touched; a swipe moves to the next slide and is no touch on the screen', async ({ page }) => {
+    road = await prepare({ server: 'down', slideshow: PICTURES });
+    await toHome(page, road, { clock: true });
+    await expect(slides(page)).toHaveCount(3);
+    await pauseClock(page);
+    // a finger on the glass: CDP touch events, as the terminal's touch screen sends them
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: string, x: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 500 }] });
+    await touch('touchStart', 1100);
+    await page.clock.runFor(20_000);
+    expect(await selected(page)).toBe(0);
+    for (let x = 1000; x >= 200; x -= 100) await touch('touchMove', x);
+    await touch('touchEnd', 200);
+    await page.clock.runFor(1000);
+    expect(await selected(page)).toBe(1);
+    await expect(notice(page)).toHaveCount(0);
+    // released: the advance goes on from here
+    await page.clock.runFor(8000);
     expect(await selected(page)).toBe(2);
   });
 });
