@@ -265,7 +265,7 @@ test.describe('the slideshow', () => {
     await pauseClock(page);
     // a finger on the glass: CDP touch events, as the terminal's touch screen sends them
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: string, x: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 500 }] });
     await touch('touchStart', 1100);
     await page.clock.runFor(20_000);
