@@ -240,6 +240,17 @@ test.describe('the slideshow', () => {
     expect(first.paused).toBe(false);
     expect(first.time).toBeLessThan(3);
   });
+  test('one video slide plays again from the start each time it ends', async ({ page }) => {
+    road = await prepare({ server: 'down', slideshow: [VIDEO] });
+    await toHome(page, road);
+    await expect(slides(page)).toHaveCount(1);
+    await expect.poll(() => road!.output().includes('VideoPlayer true'), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => road!.output().includes('VideoPlayer false')).toBe(true);
+    const [v] = await videos(page);
+    expect(v.paused).toBe(false);
+    expect(v.time).toBeLessThan(3);
+  });
+
   test('goes on past a video that cannot play, and past a video a touch paused', async ({ page }) => {
     road = await prepare({ server: 'down', slideshow: [MISSING_VIDEO, VIDEO, PICTURES[0]], missingVideo: true });
     await toHome(page, road, { clock: true });
