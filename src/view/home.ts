@@ -153,12 +153,6 @@ export class SerialTaps {
   up(at: number): void {
     if (this.count > 0) this.liftedAt = at;
   }
-
-  /** A touch that was cancelled (the pointer left, the system took it) ends the series. */
-  cancel(): void {
-    this.count = 0;
-    this.liftedAt = undefined;
-  }
 }
 
 /**
