@@ -12,4 +12,5 @@ if (fs.readdirSync('bench').some((f) => f.endsWith('.bench.ts'))) {
 status |= run('npm', ['run', '--silent', 'build']);
 status |= run(process.execPath, ['bench/cold_start.mjs']);
 status |= run(process.execPath, ['bench/staff_road.mjs']);
+status |= run(process.execPath, ['bench/home_first_slide.mjs']);
 process.exit(status);

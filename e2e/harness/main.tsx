@@ -16,6 +16,7 @@ import { SimpleNumpad } from '../../src/util/simple_numpad';
 import { PopupLayout, pushPopup, SlidePopup } from '../../src/widget/popup';
 import { PopupContent } from '../../src/widget/popup_content';
 import { CountdownScene } from './countdown_scene';
+import { GuestScene, installGuestPlatform } from './guest_scene';
 import { ShellScene } from './shell_scene';
 import type { Harness } from './types';
 
@@ -107,11 +108,14 @@ async function main(): Promise<void> {
   await initLocalisation();
   if (params.get('lang') === 'en') await i18next.changeLanguage('en');
   const scene = params.get('scene') ?? 'dialogs';
+  if (scene === 'guest') installGuestPlatform();
   createRoot(document.getElementById('root')!).render(
     scene === 'shell' ? (
       <ShellScene report={report} />
     ) : scene === 'countdown' ? (
       <CountdownScene report={report} params={params} />
+    ) : scene === 'guest' ? (
+      <GuestScene report={report} />
     ) : (
       <>
         <Scene name={scene} />

@@ -6,6 +6,10 @@ import { PinView } from '../view/pin_view';
 import { SalesPlaceholderView, SettingPlaceholderView } from '../view/placeholder_view';
 import { StartView } from '../view/start_view';
 import { UpgradeView } from '../view/upgrade_view';
+import { AlrimTalkView } from '../view/alrim_talk_view';
+import { CompleteView } from '../view/complete_view';
+import { DiningLocationView } from '../view/dining_location_view';
+import { OrderDefaultView } from '../view/order_default_view';
 
 export const INITIAL_ROUTE = '/login';
 
@@ -20,4 +24,8 @@ export const routeTable: RouteTable = {
   // Placeholders until the sales and settings screens are built.
   '/sales': SalesPlaceholderView,
   '/setting': SettingPlaceholderView,
+  '/dining_location': DiningLocationView,
+  '/alrim_talk': AlrimTalkView,
+  '/order_default': OrderDefaultView,
+  '/complete': CompleteView,
 };
