@@ -157,12 +157,21 @@ test.describe('top bar and staff-call panel', () => {
     await page.addInitScript(() => {
       const battery = Object.assign(new EventTarget(), { level: 0.83, charging: true });
       Object.defineProperty(navigator, 'getBattery', { value: () => Promise.resolve(battery) });
+      (window as unknown as { unplug: () => void }).unplug = () => {
+        battery.charging = false;
+        battery.level = 0.5;
+        battery.dispatchEvent(new Event('chargingchange'));
+      };
     });
     await openGuest(page, openScene, { query: { multilingual: 'false', os: 'android' }, route: '/order_default' });
     const bar = topBar(page);
     await expect(bar.getByTestId('battery')).toHaveAttribute('aria-label', 'battery 83%');
     await expect(bar.getByTestId('charging')).toBeVisible();
     await expect(bar.getByRole('button', { name: '한국어' })).toHaveCount(0);
+    // the charging state follows the readings; the level was read once
+    await page.evaluate(() => (window as unknown as { unplug: () => void }).unplug());
+    await expect(bar.getByTestId('charging')).toHaveCount(0);
+    await expect(bar.getByTestId('battery')).toHaveAttribute('aria-label', 'battery 83%');
   });
 
   test('the chosen items reach the link as one message; counts stay within 1 to 9', async ({ page, openScene }) => {
