@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test } from './harness/serve';
+import { linkNoticesGone, logIn, route, screenshots, staffRoad, type StaffRoad } from './harness/staff_road';
 
 // The guest screens in the real shell with an in-page platform (e2e/harness/guest_scene.tsx); the
 // order-server link's state is set from here. Each test runs on the page's clock, paused, so every
@@ -156,12 +157,21 @@ test.describe('top bar and staff-call panel', () => {
     await page.addInitScript(() => {
       const battery = Object.assign(new EventTarget(), { level: 0.83, charging: true });
       Object.defineProperty(navigator, 'getBattery', { value: () => Promise.resolve(battery) });
+      (window as unknown as { unplug: () => void }).unplug = () => {
+        battery.charging = false;
+        battery.level = 0.5;
+        battery.dispatchEvent(new Event('chargingchange'));
+      };
     });
     await openGuest(page, openScene, { query: { multilingual: 'false', os: 'android' }, route: '/order_default' });
     const bar = topBar(page);
     await expect(bar.getByTestId('battery')).toHaveAttribute('aria-label', 'battery 83%');
     await expect(bar.getByTestId('charging')).toBeVisible();
     await expect(bar.getByRole('button', { name: '한국어' })).toHaveCount(0);
+    // the charging state follows the readings; the level was read once
+    await page.evaluate(() => (window as unknown as { unplug: () => void }).unplug());
+    await expect(bar.getByTestId('charging')).toHaveCount(0);
+    await expect(bar.getByTestId('battery')).toHaveAttribute('aria-label', 'battery 83%');
   });
 
   test('the chosen items reach the link as one message; counts stay within 1 to 9', async ({ page, openScene }) => {
@@ -397,4 +407,104 @@ test.describe('pickup-message phone entry', () => {
       await expect.poll(() => routes(page)).toEqual(['/home']);
     });
   }
+});
+
+test.describe('on the real road (built host, maker-service and order-server stand-ins)', () => {
+  let road: StaffRoad;
+  test.beforeEach(async () => {
+    road = await staffRoad();
+    // Set before the first start, as a store's settings would be.
+    const prefs = road.prefs();
+    Object.assign(prefs, {
+      'kiosk.call_staff': { boolean: true },
+      'kiosk.dining_location': { boolean: true },
+      'kiosk.floor_table_name': { text: '1층 T5' },
+    });
+    fs.writeFileSync(path.join(road.appDir, 'preferences.json'), JSON.stringify(prefs));
+  });
+  test.afterEach(async () => {
+    await road.close();
+  });
+
+  const device = () => (road.prefs()['kiosk.device_id'] as { text: string }).text;
+  const received = (cmd: string) => road.server.received.filter((m) => m.cmd === cmd && m.from_device_id === device());
+
+  /** Login, start hub, home, and a touch with the stand-in open: the dining-location screen. */
+  async function toDiningLocation(page: Page) {
+    await page.clock.install();
+    await road.open(page);
+    await logIn(page);
+    await expect(route(page, '/home')).toBeVisible();
+    await linkNoticesGone(page);
+    await road.server.waitUntil(() => received('get_business_status').length > 0);
+    await page.mouse.click(900, 500);
+    await expect(route(page, '/dining_location')).toBeVisible();
+  }
+
+  test('a choice opens the menu with the dining location set; the staff call reaches the order server', async ({ page }) => {
+    await toDiningLocation(page);
+    // the sample store's "GOODS_NEW" picture, through the host's file route
+    await expect(page.getByTestId('goods-new-picture')).toHaveJSProperty('complete', true);
+    expect(await page.getByTestId('goods-new-picture').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await screenshots(page, 'road-dining-location', (n) => test.info().outputPath(n));
+
+    await page.getByRole('button', { name: '포장' }).click();
+    await expect(route(page, '/order_default')).toBeVisible();
+    await expect(page.getByTestId('dining-location-value')).toHaveText('TakeOut');
+    const bar = route(page, '/order_default').getByTestId('top-bar');
+    await expect(bar.getByTestId('table-name')).toHaveText('1층 T5');
+    await expect(bar.getByTestId('link-indicator')).toHaveAttribute('data-state', 'up');
+
+    await bar.getByRole('button', { name: '직원 호출' }).click();
+    await panel(page).getByRole('button', { name: '물티슈' }).click();
+    await panel(page).getByRole('button', { name: '+' }).click();
+    await panel(page).getByRole('button', { name: '냅킨' }).click();
+    await panel(page).getByRole('button', { name: '호출하기' }).click();
+    await expect(page.getByTestId('call-staff-toast')).toBeVisible();
+    const call = await road.server.waitFor((m) => m.cmd === 'call_staff');
+    expect(call).toMatchObject({
+      from_device_id: device(), to_product_code: 'order_number_tab', status: 100,
+      call_staff: { floor_table_name: '1층 T5', message: '물티슈 2개\n냅킨', read_flag: false },
+    });
+
+    await page.getByRole('button', { name: '뒤로' }).click();
+    await expect(route(page, '/home')).toBeVisible();
+    await expect(page.locator('[data-route]')).toHaveCount(1);
+  });
+
+  test('10 idle seconds on the dining location end on a home screen that is the only route, in Korean again', async ({ page }) => {
+    await toDiningLocation(page);
+    const unlocks = received('unlock_table').length;
+    await page.getByTestId('screen-language').getByRole('button', { name: 'English' }).click();
+    await expect(page.getByRole('button', { name: 'Take Out' })).toBeVisible();
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
+    await page.clock.runFor(9000);
+    await expect(route(page, '/dining_location')).toBeVisible();
+    await page.clock.runFor(1600);
+    await expect(route(page, '/home')).toBeVisible();
+    await expect(page.locator('[data-route]')).toHaveCount(1);
+    await page.clock.resume();
+    // opened anew: the table released again, and the next guest starts in Korean
+    await road.server.waitUntil(() => received('unlock_table').length > unlocks);
+    await linkNoticesGone(page);
+    await page.mouse.click(900, 500);
+    await expect(route(page, '/dining_location').getByRole('button', { name: '포장' })).toBeVisible();
+  });
+
+  test('with the link down a staff call shows the link notice and sends nothing', async ({ page }) => {
+    await toDiningLocation(page);
+    await page.getByRole('button', { name: '매장 식사' }).click();
+    await expect(page.getByTestId('dining-location-value')).toHaveText('EatIn');
+    const bar = route(page, '/order_default').getByTestId('top-bar');
+    await expect(bar.getByRole('button', { name: '직원 호출' })).toBeVisible();
+    await road.server.close();
+    await expect(bar.getByTestId('link-indicator')).toHaveAttribute('data-state', 'down');
+    await linkNoticesGone(page);
+    await bar.getByRole('button', { name: '직원 호출' }).click();
+    await panel(page).getByRole('button', { name: '물', exact: true }).click();
+    await panel(page).getByRole('button', { name: '호출하기' }).click();
+    await expect(page.getByTestId('link-notice-blocking')).toContainText('주문 서버에 연결되어 있지 않습니다.');
+    await expect(page.getByTestId('call-staff-toast')).toHaveCount(0);
+    expect(received('call_staff')).toEqual([]);
+  });
 });

@@ -220,7 +220,9 @@ export function AlrimTalkView() {
             <input type="checkbox" checked={entry.consent} onChange={(ev) => setEntry((e) => ({ ...e, consent: ev.target.checked }))} />
             <span>{t('agree_alrimtalk')}</span>
           </label>
-          <button type="button" className={styles.terms} onClick={() => (terms.current = showAlrimTalkTermsAndConditionsOfUseDialog())}>
+          <button type="button" className={styles.terms} onClick={() => {
+              if (!terms.current?.open) terms.current = showAlrimTalkTermsAndConditionsOfUseDialog();
+            }}>
             {t('terms_and_conditions_alrimtalk')}
           </button>
         </div>

@@ -1,6 +1,6 @@
 // The staff-call panel: the guest picks requests from the store's list and sends them as one call.
 
-import { useRef, useState } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useHolder } from '../app/holders';
 import { overlays } from '../app/overlay';
@@ -108,7 +108,7 @@ export function CallStaffPanel({ tableName }: { tableName: string }) {
   );
 }
 
-/** Opens the panel from the right, leaving the left 45 % of the screen uncovered; the selection starts empty. */
-export function openCallStaffPanel(tableName: string): void {
-  pushPopup(new SlidePopup({ content: <CallStaffPanel tableName={tableName} />, left: '45%' }));
+/** Opens the panel from the right, leaving the left 45 % of the screen uncovered. */
+export function openCallStaffPanel(content: ReactNode): void {
+  pushPopup(new SlidePopup({ content, left: '45%' }));
 }

@@ -9,7 +9,7 @@ import { PAdMedia, PMedia } from '../provider/provider';
 import { PSocket } from '../provider/provider_socket';
 import { logException } from '../util/log';
 import { fileUrl } from '../platform/file_url';
-import { openCallStaffPanel } from './call_staff_panel';
+import { CallStaffPanel, openCallStaffPanel } from './call_staff_panel';
 import styles from './common_widget.module.css';
 import { BatteryIcon, BoltIcon, DoorIcon, LinkIcon, LinkOffIcon, MonitorOffIcon, SosIcon } from './guest_icons';
 import {
@@ -95,35 +95,38 @@ export function TopBar(props: TopBarProps) {
   useEffect(() => {
     let alive = true;
     let stopCharging: (() => void) | undefined;
-    // After the first frame, which shows the initial values.
-    const timer = setTimeout(() => {
-      void (async () => {
-        const next = await readSystemInfo();
-        let state: BatteryState | undefined;
-        if (android) {
-          try {
-            const b = await (navigator as BatteryNavigator).getBattery?.();
-            if (b) {
-              state = { level: Math.round(b.level * 100), charging: b.charging };
-              const onCharging = () => alive && setBattery((s) => ({ ...s, charging: b.charging }));
-              b.addEventListener('chargingchange', onCharging);
-              stopCharging = () => b.removeEventListener('chargingchange', onCharging);
-            }
-          } catch (err) {
-            logException('common_widget::_initSystemInfo', err);
+    // The preferences once, and on Android the battery level once and its charging state as it changes.
+    const _initSystemInfo = async () => {
+      const next = await readSystemInfo();
+      let state: BatteryState | undefined;
+      if (android) {
+        try {
+          const b = await (navigator as BatteryNavigator).getBattery?.();
+          if (b) {
+            state = { level: Math.round(b.level * 100), charging: b.charging };
+            const onCharging = () => alive && setBattery((s) => ({ ...s, charging: b.charging }));
+            b.addEventListener('chargingchange', onCharging);
+            stopCharging = () => b.removeEventListener('chargingchange', onCharging);
           }
+        } catch (err) {
+          logException('common_widget::_initSystemInfo', err);
         }
-        if (!alive) return stopCharging?.();
-        setInfo(next);
-        if (state) setBattery(state);
-      })();
-    }, 0);
+      }
+      if (!alive) return stopCharging?.();
+      setInfo(next);
+      if (state) setBattery(state);
+    };
+    // After the first frame, which shows the initial values.
+    const timer = setTimeout(() => void _initSystemInfo(), 0);
     return () => {
       alive = false;
       clearTimeout(timer);
       stopCharging?.();
     };
   }, [android]);
+
+  /** The staff-call panel's content; each opening starts with an empty selection. */
+  const widgetCallStaff = () => <CallStaffPanel tableName={info.tableName} />;
 
   const banner = settings.showBanner ? findBannerFile(adMedia, media) : undefined;
   const bannerUrl = banner ? fileUrl('ad', banner) : '';
@@ -181,7 +184,7 @@ export function TopBar(props: TopBarProps) {
         )}
         <div className={styles.gap10} />
         {info.callStaff ? (
-          <button type="button" className={styles.callStaff} onClick={() => openCallStaffPanel(info.tableName)}>
+          <button type="button" className={styles.callStaff} onClick={() => openCallStaffPanel(widgetCallStaff())}>
             <SosIcon size={36} />
             <span>{t('callStaff')}</span>
           </button>

@@ -1,6 +1,6 @@
 // What the dining-location screen decides apart from drawing: its pictures and where it leaves to.
 
-import { noRoute, routeNamed, type AppNavigator } from '../app/navigator';
+import { noRoute, type AppNavigator } from '../app/navigator';
 import { getImageFilePath } from '../kavi23_lib/common';
 import type { TAd } from '../kavi23_lib/model/models';
 import type { PAdMedia, PCart, PMedia } from '../provider/provider';
@@ -29,12 +29,11 @@ export function chooseDiningLocation(cart: Pick<PCart, 'setDiningLocation'>, loc
 }
 
 /**
- * The time-out: a new cart, and back to the home screen beneath this one by removing the routes
- * above it, so idle guests never pile home screens on the stack. Without a home screen below, the
- * stack is replaced by one.
+ * The time-out: a new cart, and a home screen that is the only route, so idle guests never pile
+ * home screens on the stack. The home screen is opened anew rather than uncovered, so that its
+ * opening steps run for the next guest (Korean again, the table released).
  */
-export function timeOutToHome(navigator: AppNavigator, cart: Pick<PCart, 'init'>): void {
+export function timeOutToHome(navigator: Pick<AppNavigator, 'pushNamedAndRemoveUntil'>, cart: Pick<PCart, 'init'>): void {
   cart.init();
-  if (navigator.routes.some((r) => r.name === '/home')) navigator.popUntil(routeNamed('/home'));
-  else void navigator.pushNamedAndRemoveUntil('/home', noRoute);
+  void navigator.pushNamedAndRemoveUntil('/home', noRoute);
 }

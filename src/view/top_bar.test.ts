@@ -85,7 +85,7 @@ describe('the language switch', () => {
 });
 
 describe('the dining-location time-out', () => {
-  it('removes the routes above the home screen and starts a new cart', () => {
+  it('leaves a new home screen as the only route and starts a new cart', () => {
     const nav = new AppNavigator('/home');
     void nav.pushNamed('/dining_location');
     const cart = new PCart();
@@ -93,14 +93,12 @@ describe('the dining-location time-out', () => {
     cart.setDiningLocation('TakeOut');
     timeOutToHome(nav, cart);
     expect(nav.routes.map((r) => r.name)).toEqual(['/home']);
-    expect(nav.routes[0].key).toBe(1);
+    // opened anew, so its opening steps run again
+    expect(nav.routes[0].key).not.toBe(1);
     expect(cart.order?.dining_location).toBe('EatIn');
-  });
-
-  it('replaces the stack with a home screen when none is below', () => {
-    const nav = new AppNavigator('/start');
+    // a second time-out does not grow the stack either
     void nav.pushNamed('/dining_location');
-    timeOutToHome(nav, new PCart());
+    timeOutToHome(nav, cart);
     expect(nav.routes.map((r) => r.name)).toEqual(['/home']);
   });
 });
