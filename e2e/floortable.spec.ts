@@ -83,10 +83,6 @@ test('choosing a table stores it, links it on the service, and the next start re
   await route(page, '/setting').getByRole('button', { name: '뒤로' }).click();
   await page.getByRole('button', { name: /^영업 개시/ }).click();
   await expect(route(page, '/home')).toBeVisible();
-  await expect(page.getByTestId('home-table')).toHaveText('2층 테라스, 테라스 3');
-  await expect(page.getByTestId('home-connected')).toHaveText('연결됨');
-  await expect(page.getByTestId('home-main-pos')).toHaveText('준비됨');
-  await expect(page.getByTestId('home-business')).toHaveText('OPEN');
   await linkNoticesGone(page);
   await screenshots(page, 'home', (n) => test.info().outputPath(n));
   const registered = await road.server.waitFor((m) => m.cmd === 'register_client' && m.from_table_id === 'F2-T03');

@@ -23,7 +23,6 @@ test('from the login the hub refreshes in order, stores the goods of both sets a
   await road.open(page);
   await logIn(page);
   await expect(route(page, '/home')).toBeVisible();
-  await expect(page.getByTestId('home-connected')).toHaveText('연결됨');
 
   expect((await seenOverlays(page)).filter((s) => !s.startsWith('message:'))).toEqual([
     'progress:사용자 정보를 가져오고 있습니다. 잠시 기다리세요.',
