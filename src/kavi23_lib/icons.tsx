@@ -3,10 +3,13 @@
 export interface IconProps {
   size?: number;
   color?: string;
+  /** Gives the symbol an accessible name; without one it is hidden from assistive technology. */
   title?: string;
+  testId?: string;
 }
 
-function Icon({ size = 24, color = 'currentColor', title, d }: IconProps & { d: string }) {
+/** One 24x24 symbol path, drawn in the given colour; every screen's symbols are made with it. */
+export function Icon({ size = 24, color = 'currentColor', title, testId, d }: IconProps & { d: string }) {
   return (
     <svg
       width={size}
@@ -16,6 +19,7 @@ function Icon({ size = 24, color = 'currentColor', title, d }: IconProps & { d: 
       role={title ? 'img' : undefined}
       aria-label={title}
       aria-hidden={title ? undefined : true}
+      data-testid={testId}
       style={{ display: 'block', flex: 'none' }}
     >
       <path d={d} />

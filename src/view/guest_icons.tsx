@@ -1,30 +1,12 @@
 // Symbols of the guest screens (Material Design shapes as plain SVG), drawn in the current colour.
 
-export interface GuestIconProps {
-  size?: number;
-  color?: string;
-  /** Gives the symbol an accessible name; without one it is hidden from assistive technology. */
-  title?: string;
-  testId?: string;
-}
+import { Icon, type IconProps } from '../kavi23_lib/icons';
+
+export type GuestIconProps = IconProps;
 
 function make(d: string) {
-  return function GuestIcon({ size = 24, color = 'currentColor', title, testId }: GuestIconProps) {
-    return (
-      <svg
-        width={size}
-        height={size}
-        viewBox="0 0 24 24"
-        fill={color}
-        role={title ? 'img' : undefined}
-        aria-label={title}
-        aria-hidden={title ? undefined : true}
-        data-testid={testId}
-        style={{ display: 'block', flex: 'none' }}
-      >
-        <path d={d} />
-      </svg>
-    );
+  return function GuestIcon(props: GuestIconProps) {
+    return <Icon {...props} d={d} />;
   };
 }
 

@@ -2,20 +2,12 @@
 
 import type { ReactNode } from 'react';
 import { overlays, type OverlayHandle } from '../app/overlay';
+import { Icon, type IconProps } from '../kavi23_lib/icons';
 import styles from './staff_widgets.module.css';
 
-export interface SymbolProps {
-  size?: number;
-  color?: string;
-}
+export type SymbolProps = Pick<IconProps, 'size' | 'color'>;
 
-function Glyph({ size = 24, color = 'currentColor', d }: SymbolProps & { d: string }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill={color} aria-hidden="true" style={{ display: 'block', flex: 'none' }}>
-      <path d={d} />
-    </svg>
-  );
-}
+const Glyph = (p: SymbolProps & { d: string }) => <Icon {...p} />;
 
 export const PlaySymbol = (p: SymbolProps) => <Glyph {...p} d="M8 5v14l11-7z" />;
 export const BookSymbol = (p: SymbolProps) => (
