@@ -159,6 +159,8 @@ test('screenshots of the fresh screen', async ({ page }) => {
 });
 
 test('automatic login on: the next start logs in with no typing', async ({ page }) => {
+  // several host starts, each followed by the start hub's whole refresh
+  test.slow();
   await open(page);
   await autoSwitch(page).click();
   await firstLogin(page);
@@ -173,6 +175,8 @@ test('automatic login on: the next start logs in with no typing', async ({ page 
 });
 
 test('automatic login off: no login by itself, auto_login false, the stored password kept', async ({ page }) => {
+  // several host starts, each followed by the start hub's whole refresh
+  test.slow();
   await open(page);
   await autoSwitch(page).click();
   await firstLogin(page);
