@@ -20,6 +20,8 @@ export default defineConfig({
   fullyParallel: true,
   workers: 4,
   timeout: 30000,
+  // a login is followed by the start hub's whole refresh before "/home"; a busy machine needs the room
+  expect: { timeout: 10000 },
   reporter: [['list']],
   use: {
     viewport: { width: 1280, height: 800 },
