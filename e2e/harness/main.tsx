@@ -17,6 +17,7 @@ import { PopupLayout, pushPopup, SlidePopup } from '../../src/widget/popup';
 import { PopupContent } from '../../src/widget/popup_content';
 import { CountdownScene } from './countdown_scene';
 import { GuestScene, installGuestPlatform } from './guest_scene';
+import { CartScene } from './cart_scene';
 import { ShellScene } from './shell_scene';
 import type { Harness } from './types';
 
@@ -108,7 +109,7 @@ async function main(): Promise<void> {
   await initLocalisation();
   if (params.get('lang') === 'en') await i18next.changeLanguage('en');
   const scene = params.get('scene') ?? 'dialogs';
-  if (scene === 'guest') installGuestPlatform();
+  if (scene === 'guest' || scene === 'cart') installGuestPlatform();
   createRoot(document.getElementById('root')!).render(
     scene === 'shell' ? (
       <ShellScene report={report} />
@@ -116,6 +117,8 @@ async function main(): Promise<void> {
       <CountdownScene report={report} params={params} />
     ) : scene === 'guest' ? (
       <GuestScene report={report} />
+    ) : scene === 'cart' ? (
+      <CartScene report={report} />
     ) : (
       <>
         <Scene name={scene} />
