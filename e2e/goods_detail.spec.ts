@@ -90,12 +90,16 @@ test('sold-out and hidden options, titles and the goods side', async ({ openScen
   await expect(category(page, 'OC-TEMP').getByRole('heading')).toHaveText('온도 선택(필수, 1개 선택)');
   await expect(category(page, 'OC-SYRUP').getByRole('heading')).toHaveText('시럽 추가(선택, 여러 개 선택 가능)');
   await detail(page).getByRole('button', { name: '닫기' }).click();
+  // the next pop-up opens only once this one has left (its exit animation)
+  await expect(detail(page)).toHaveCount(0);
 
   await page.evaluate(() => window.cartScene.openGoods('G-CARAMEL-MACCHIATO'));
   await expect(category(page, 'OC-TOPPING').getByRole('heading')).toHaveText('토핑(선택, 최대 3)');
   await expect(tile(page, 'O-TOP-WHIP')).toBeVisible();
   await expect(tile(page, 'O-TOP-NUTS')).toHaveCount(0);
   await detail(page).getByRole('button', { name: '닫기' }).click();
+  // the next pop-up opens only once this one has left (its exit animation)
+  await expect(detail(page)).toHaveCount(0);
 
   // a category missing in the holders leaves the goods openable with the others
   await page.evaluate(() => window.cartScene.openGoods('T-MISSING'));
