@@ -66,11 +66,11 @@ const header = (cart: PCart): TOrder => cart.order ?? new TOrder();
  * updates the header and replaces every line. Either way it is one transaction, so the record is
  * whole or unchanged. Answers whether it was written (a failure is logged).
  */
-export async function saveOrderInfo(cart: PCart, database: Database = db()): Promise<boolean> {
+export async function saveOrderInfo(cart: PCart, database?: Database): Promise<boolean> {
   const order = header(cart);
   const id = order.order_id ?? '';
   try {
-    const existing = await database.query('SELECT order_id FROM t_order WHERE order_id = ?', [id]);
+    const existing = await (database ?? db()).query('SELECT order_id FROM t_order WHERE order_id = ?', [id]);
     const head: SqlStatement[] = existing.length === 0
       ? [insertStatement('t_order', order.toMap())]
       : [
@@ -78,7 +78,7 @@ export async function saveOrderInfo(cart: PCart, database: Database = db()): Pro
         deleteStatement('t_order_goods', 'order_id = ?', [id]),
         deleteStatement('t_order_goods_option', 'order_id = ?', [id]),
       ];
-    await database.batch([...head, ...orderGoodsStatements(cart.items, id, order.order_no ?? '')]);
+    await (database ?? db()).batch([...head, ...orderGoodsStatements(cart.items, id, order.order_no ?? '')]);
     return true;
   } catch (err) {
     log(errorText(err));
@@ -87,9 +87,9 @@ export async function saveOrderInfo(cart: PCart, database: Database = db()): Pro
 }
 
 /** Inserts the goods and option rows of every cart line under the order, in one transaction. */
-export async function addOrderGoods(cart: PCart, order_id: string, order_no: string, database: Database = db()): Promise<boolean> {
+export async function addOrderGoods(cart: PCart, order_id: string, order_no: string, database?: Database): Promise<boolean> {
   try {
-    await database.batch(orderGoodsStatements(cart.items, order_id, order_no));
+    await (database ?? db()).batch(orderGoodsStatements(cart.items, order_id, order_no));
     return true;
   } catch (err) {
     log(errorText(err));
@@ -98,10 +98,10 @@ export async function addOrderGoods(cart: PCart, order_id: string, order_no: str
 }
 
 /** Updates the t_order row of the cart's header to its current values; a failure is logged. */
-export async function updateOrderInfo(cart: PCart, database: Database = db()): Promise<boolean> {
+export async function updateOrderInfo(cart: PCart, database?: Database): Promise<boolean> {
   const order = header(cart);
   try {
-    await database.update('t_order', order.toMap(), 'order_id = ?', [order.order_id ?? '']);
+    await (database ?? db()).update('t_order', order.toMap(), 'order_id = ?', [order.order_id ?? '']);
     return true;
   } catch (err) {
     log(errorText(err));
@@ -110,10 +110,10 @@ export async function updateOrderInfo(cart: PCart, database: Database = db()): P
 }
 
 /** Keeps the pickup phone with the order, so an order sent again later still carries it. */
-export async function saveTextingPhone(order_id: string | undefined, phone: string, database: Database = db()): Promise<boolean> {
+export async function saveTextingPhone(order_id: string | undefined, phone: string, database?: Database): Promise<boolean> {
   if (!order_id) return false;
   try {
-    await database.update('t_order', { texting_phone: phone }, 'order_id = ?', [order_id]);
+    await (database ?? db()).update('t_order', { texting_phone: phone }, 'order_id = ?', [order_id]);
     return true;
   } catch (err) {
     logException(`${SOURCE}::saveTextingPhone`, err);
