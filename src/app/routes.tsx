@@ -3,7 +3,9 @@ import { FloorTableView } from '../view/floor_table_view';
 import { HomeView } from '../view/home_view';
 import { LoginView } from '../view/login_view';
 import { PinView } from '../view/pin_view';
-import { SalesPlaceholderView, SettingPlaceholderView } from '../view/placeholder_view';
+import {
+  PaymentPlaceholderView, RewardPlaceholderView, SalesPlaceholderView, SettingPlaceholderView,
+} from '../view/placeholder_view';
 import { StartView } from '../view/start_view';
 import { UpgradeView } from '../view/upgrade_view';
 import { AlrimTalkView } from '../view/alrim_talk_view';
@@ -28,4 +30,7 @@ export const routeTable: RouteTable = {
   '/alrim_talk': AlrimTalkView,
   '/order_default': OrderDefaultView,
   '/complete': CompleteView,
+  // Plain screens with a way back until payment is built.
+  '/payment': PaymentPlaceholderView,
+  '/reward': RewardPlaceholderView,
 };

@@ -1,5 +1,6 @@
-// Stand-in screens for the sales history and the settings home until they are built: the route's
-// title and a way back; the settings one already has its table entry.
+// Stand-in screens for the sales history, the settings home, the payment and the reward points
+// until they are built: the route's title and a way back; the settings one already has its table
+// entry.
 
 import { useEffect, useState, type ReactNode } from 'react';
 import { useNavigator, useRoute } from '../app/navigator';
@@ -48,4 +49,14 @@ export function SettingPlaceholderView() {
       </button>
     </PlaceholderView>
   );
+}
+
+/** "/payment" until payment lands: back to the confirmation, nothing paid. */
+export function PaymentPlaceholderView() {
+  return <PlaceholderView title="결제" />;
+}
+
+/** "/reward" until payment lands: back without an answer, so the menu counts on. */
+export function RewardPlaceholderView() {
+  return <PlaceholderView title="포인트" />;
 }
