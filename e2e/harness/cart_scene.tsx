@@ -24,6 +24,7 @@ import { addLogSink } from '../../src/util/log';
 import { homePressed } from '../../src/view/order_default_view/cart_lines';
 import { OrderBar } from '../../src/view/order_default_view/cart_panel';
 import { openGoodsDetail } from '../../src/view/order_default_view/goods_detail';
+import { initOrderInfo } from '../../src/view/order_default_view/order_header';
 import { useMenuCountdown } from '../../src/view/order_default_view/menu_countdown';
 // the pop-up beside its logic module of the same name, so named with its extension
 import { openOrderConfirm } from '../../src/view/order_default_view/order_confirm.tsx';
@@ -196,7 +197,8 @@ export function CartScene({ report }: { report: (e: string) => void }) {
     fillHolders(en);
     const base = platform();
     const api: CartSceneApi = {
-      openMenu: () => void rootNavigator().pushNamed('/order_default'),
+      // as the menu does when it opens: a numbered header (the stand-in counts no orders of the day)
+      openMenu: () => void initOrderInfo(false, cart).then(() => rootNavigator().pushNamed('/order_default')),
       openGoods: (goodsId) =>
         openGoodsDetail({ goodsId, goodsSetId: 'GS-RAON-BASIC', goodsOptionImageView: imageView, pictures }),
       add(records) {
