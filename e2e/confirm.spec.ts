@@ -134,3 +134,32 @@ test('the menu time-out while the confirmation is open: "/home" alone, nothing s
   await expect(confirmation(page)).toHaveCount(0);
   expect(await transactions(page)).toEqual([]);
 });
+
+test.describe('the pickup-message screen with payment still to come', () => {
+  async function openAlrimTalk(page: Page, open: Open, waiting: string) {
+    await page.clock.install();
+    await open('guest', { waiting });
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await page.waitForFunction(() => window.guest !== undefined);
+    await page.evaluate(() => window.guest.link({ connected: true, isMainPos: true, businessStatus: 'OPEN' }));
+    // as the confirmation opens it when the store takes payment before the order
+    await page.evaluate(() => window.guest.push('/alrim_talk', { then: '/payment' }));
+    await page.clock.runFor(10);
+    await expect(page.getByTestId('alrim-talk')).toBeVisible();
+  }
+  const payment = (page: Page) => page.locator('[data-testid="placeholder-view"][data-route="/payment"]');
+
+  test('skip leads on to "/payment", never to "/complete"', async ({ page, openScene }) => {
+    await openAlrimTalk(page, openScene, '60');
+    await page.getByRole('button', { name: '건너뛰기' }).tap();
+    await expect(payment(page)).toBeVisible();
+    expect(await page.evaluate(() => window.guest.routes())).toEqual(['/scene', '/alrim_talk', '/payment']);
+  });
+
+  test('so does its time-out', async ({ page, openScene }) => {
+    await openAlrimTalk(page, openScene, '15');
+    await page.clock.runFor(16_000);
+    await expect(payment(page)).toBeVisible();
+    expect(await page.evaluate(() => window.guest.routes())).toEqual(['/scene', '/alrim_talk', '/payment']);
+  });
+});
