@@ -15,7 +15,8 @@ import { logException } from '../../util/log';
 import { ArrowIcon } from './cart_icons';
 import { cartLineRows } from './cart_lines';
 import { showPopup } from './cart_panel';
-import { OrderConfirm } from './order_confirm';
+// named with their extensions: the logic module and this pop-up share their name
+import { OrderConfirm } from './order_confirm.ts';
 import styles from './order_confirm.module.css';
 
 export interface OrderConfirmProps {

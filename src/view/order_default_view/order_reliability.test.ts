@@ -14,7 +14,7 @@ import type { TestApp } from '../../test/platform';
 import { goods, option } from '../../../peers/fixtures/catalogue';
 import { openTestDatabase } from '../../../peers/fixtures/db';
 import { startOrderServer, type OrderServer } from '../../../peers/order-server/server';
-import { OrderConfirm } from './order_confirm';
+import { OrderConfirm } from './order_confirm.ts';
 import { initOrderInfo } from './order_header';
 
 const ORDERS = 200;
