@@ -77,7 +77,8 @@ function liveEntry(cart: PCart): JsonMap {
 
 it(`${ORDERS} orders confirmed in a row while the link drops and resets at random: each reaches the POS, none is sent again after its acknowledgement`, async () => {
   const seed = Number(process.env.KIOSK_SEED ?? Date.now() % 2 ** 31);
-  console.log(`order link faults: seed ${seed} (KIOSK_SEED=${seed} repeats this run)`);
+  // straight to the terminal: the runner keeps console output of passing tests to itself
+  process.stdout.write(`order link faults: seed ${seed} (KIOSK_SEED=${seed} repeats this run)\n`);
   const random = prng(seed);
   const where = `seed ${seed}`;
 
