@@ -164,6 +164,9 @@ test('with the order server down the screen says the order is saved; once the se
   await expect(state(page)).toHaveAttribute('data-state', 'unsent');
   await expect(state(page)).toHaveText('주문이 저장되었습니다.');
   await expect(page.getByText('주문서버와 다시 연결되면 주문이 자동으로 전송됩니다.')).toBeVisible();
+  // the link's notice of the drop (3 s on the paused clock) goes first
+  await page.clock.runFor(3100);
+  await expect(page.getByTestId('link-notice-blocking')).toHaveCount(0);
   await page.screenshot({ path: info.outputPath('complete-saved-ko-1920x1080.png') });
   expect(r.query(`SELECT placed_flag FROM t_order`)).toEqual([{ placed_flag: 'N' }]);
   // printing does not depend on the link
@@ -178,6 +181,24 @@ test('with the order server down the screen says the order is saved; once the se
   expect(r.server.orders.map((o) => o.order_id)).toEqual([orderId]);
   await page.clock.runFor(3000);
   await expect.poll(() => routes(page)).toEqual(['/home']);
+});
+
+test('paid first: the waiting number and the ring; home during printing leaves "/home" alone and every document still prints', async ({ page, openScene }, info) => {
+  await page.setViewportSize({ width: 1920, height: 1080 });
+  const { printer } = await openComplete(page, openScene, 'en');
+  await page.evaluate((lines) => window.completeScene.order(lines, { prepay: true }), LINES);
+  await page.clock.runFor(50);
+  await expect(state(page)).toHaveAttribute('data-state', 'placed');
+  await expect(page.getByTestId('waiting-number')).toHaveText('T001');
+  await expect(page.getByText('Your waiting number')).toBeVisible();
+  await page.clock.runFor(4000);
+  await expect(page.getByTestId('countdown-ring')).toBeVisible();
+  await expect(page.getByTestId('complete-seconds')).toHaveText('Returning to the start screen in 4 seconds.');
+  await page.screenshot({ path: info.outputPath('complete-prepay-en-1920x1080.png') });
+  await page.getByRole('button', { name: 'Home' }).click();
+  expect(await routes(page)).toEqual(['/home']);
+  await documentsAfterPause(page, printer, 2);
+  expect(printer.render(printer.documents[1])).toContain('주문서');
 });
 
 for (const lang of ['ko', 'en'] as const) {
@@ -212,7 +233,8 @@ for (const lang of ['ko', 'en'] as const) {
     await expect(lines.nth(2)).toContainText('-1 - 카페라떼');
     await expect(lines.nth(2).locator('[data-symbol]')).toHaveAttribute('data-symbol', 'removed');
     await expect(history.getByTestId('history-entry').nth(2)).toContainText('주문시간 없음');
-    await page.clock.runFor(500);
+    // the link's own notice of the update goes first
+    await page.clock.runFor(3500);
     await page.screenshot({ path: info.outputPath(`order-history-${lang}-1920x1080.png`) });
 
     // the order completed at the POS while the pop-up is open empties it
