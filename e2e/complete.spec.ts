@@ -115,8 +115,8 @@ const state = (page: Page) => page.getByTestId('complete-state');
 for (const lang of ['ko', 'en'] as const) {
   test(`the order reaches the POS once, prints its receipt and kitchen sheet, and "/home" is the only route after (${lang})`, async ({ page, openScene }, info) => {
     await page.setViewportSize({ width: 1920, height: 1080 });
-    const { server, printer, query } = await openComplete(page, openScene, lang);
-    const orderId = await page.evaluate((lines) => window.completeScene.order(lines), LINES);
+    const { server, printer, query, host } = await openComplete(page, openScene, lang);
+    const orderId = await page.evaluate((lines) => window.completeScene.order(lines, { texting: '01098765432' }), LINES);
     await page.clock.runFor(50);
     await expect(state(page)).toHaveAttribute('data-state', 'placed');
     await expect(state(page)).toHaveText(lang === 'ko' ? '주문이 완료되었습니다.' : 'Your order is complete.');
@@ -126,7 +126,7 @@ for (const lang of ['ko', 'en'] as const) {
     expect(placed).toHaveLength(1);
     expect(placed[0]).toMatchObject({ message: 'orders', to_product_code: 'main_pos', status: 100 });
     const entry = (placed[0].orders as Record<string, unknown>[])[0];
-    expect(entry).toMatchObject({ order_id: orderId, order_amount: 2 * (4500 + 500 + 500) + (5000 + 700), payment: [], texting: '' });
+    expect(entry).toMatchObject({ order_id: orderId, order_amount: 2 * (4500 + 500 + 500) + (5000 + 700), payment: [], texting: '01098765432' });
     expect(server.received.find((m) => m.cmd === 'number_order')).toMatchObject({ to_product_code: 'order_number_display' });
     const taken = server.orders[0];
     await expect.poll(() => query(`SELECT placed_flag, order_no, order_waiting_no FROM t_order`)).toEqual([
@@ -151,6 +151,9 @@ for (const lang of ['ko', 'en'] as const) {
     expect(await routes(page)).toEqual(['/home']);
     expect(printer.documents).toHaveLength(2);
     expect(server.received.filter((m) => m.cmd === 'place_order')).toHaveLength(1);
+    // the pickup phone reaches the POS, never the log
+    expect(host.output.join('\n')).toContain('='.repeat(60));
+    expect(host.output.join('\n')).not.toContain('98765432');
   });
 }
 

@@ -30,7 +30,7 @@ export interface CompleteSceneApi {
   /** The order-server link is registered. */
   linkUp(): boolean;
   /** Makes the order (header, lines; no payments), stores it as unplaced and pushes "/complete". */
-  order(lines: { goods: string; options: string[]; quantity: number }[], prefs?: { prepay?: boolean }): Promise<string>;
+  order(lines: { goods: string; options: string[]; quantity: number }[], opts?: { prepay?: boolean; texting?: string }): Promise<string>;
   /** The order bar's order-history button. */
   openHistory(): Promise<void>;
   routes(): string[];
@@ -108,9 +108,10 @@ function begin(): void {
   const cart = h.get(PCart);
   window.completeScene = {
     linkUp: () => socket.connected && socket.isMainPos,
-    async order(lines, prefs = {}) {
-      await (await Preferences.getInstance()).setBool('prepay', prefs.prepay ?? false);
+    async order(lines, opts = {}) {
+      await (await Preferences.getInstance()).setBool('prepay', opts.prepay ?? false);
       cart.init();
+      cart.texting = opts.texting ?? '';
       const options = h.get(PGoodsOption);
       cart.items = lines.map((l, i) => new TCartItem({
         id: `line-${i + 1}`, goods: h.get(PGoods).getItem(l.goods), goods_options: l.options.map((id) => options.getItem(id)), quantity: l.quantity,
