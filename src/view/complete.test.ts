@@ -180,6 +180,26 @@ describe('handing the order to the POS', () => {
     expect(app.logs.join('\n')).not.toMatch(/53101234|01012345678|01098765432/);
   });
 
+  it('an acknowledgement of other orders (a resend) does not count for this one', async () => {
+    const link = await linkTo();
+    server!.setReply('place_order', 'none');
+    const s = snapshotOf();
+    const ack = (ids: string[]) => server!.send('all', {
+      cmd: 'ack_place_order', from_product_code: 'main_pos', status: 200,
+      orders: ids.map((order_id) => ({ order_id, order_no: 'P-1', order_waiting_no: '001' })),
+    });
+    const placement = sendOrder(link, s, 10_000);
+    await server!.waitFor((m) => m.cmd === 'place_order');
+    await ack(['ORD-OTHER']);
+    await until(() => app.logs.includes('주문 ID ORD-OTHER'), 'the other acknowledgement');
+    let settled = false;
+    void placement.then(() => (settled = true));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(settled).toBe(false);
+    await ack(['ORD-OTHER-2', 'ORD-0007']);
+    expect(await placement).toBe('placed');
+  });
+
   it.each([
     ['the link is down', 10_000, async () => {
       socket = new PSocket();
@@ -252,17 +272,20 @@ describe('printing on the desktop', () => {
     expect(a.render(a.documents[2])).toContain('[식사장소] 매장 식사');
   });
 
-  it('skips "NoPrinter" without a pause, and a printer that cannot be reached does not stop the next', async () => {
+  it('skips "NoPrinter" without a pause; a usb entry or a printer that cannot be reached pauses and does not stop the next', async () => {
     const b = await standIn();
     const nobody = await freePort();
     const pauses: number[] = [];
     await printCompletedOrder(snapshotOf(), {
       os: 'windows',
-      desktopPrinters: () => [NO, setting({ speedOrPort: nobody }), setting({ name: 'second', speedOrPort: b.port })],
+      desktopPrinters: () => [
+        NO, setting({ type: 'usb', portOrIp: 'COM1', speedOrPort: 9600 }), setting({ speedOrPort: nobody }),
+        setting({ name: 'second', speedOrPort: b.port }),
+      ],
       readPrinters: async () => [NO, NO],
       pause: async (ms) => void pauses.push(ms),
     });
-    expect(pauses).toEqual([1000, 1000]);
+    expect(pauses).toEqual([1000, 1000, 1000]);
     expect(b.documents).toHaveLength(2);
   });
 
