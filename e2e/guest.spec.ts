@@ -236,7 +236,6 @@ test.describe('dining location', () => {
     await expect(page.getByTestId('order-default')).toBeVisible();
     expect(await routes(page)).toEqual(['/home', '/dining_location', '/order_default']);
     expect((await page.evaluate(() => window.guest.cart())).dining_location).toBe('TakeOut');
-    await expect(page.getByTestId('dining-location-value')).toHaveText('TakeOut');
     // covered, its countdown does not run out; shown again, it has 10 seconds again
     await page.clock.runFor(12_000);
     expect(await routes(page)).toEqual(['/home', '/dining_location', '/order_default']);
@@ -276,7 +275,9 @@ test.describe('dining location', () => {
 
       await page.evaluate(() => window.guest.ads({ GOODS_NEW: ['http://maker.test/ad/ad-new-brunch.jpg', 'http://maker.test/ad/ad-new-strawberry.jpg'] }));
       await page.evaluate(() => window.guest.push('/order_default'));
-      await page.getByRole('button', { name: '뒤로' }).tap();
+      await page.clock.runFor(10);
+      await page.getByRole('button', { name: '처음으로' }).tap();
+      await page.clock.runFor(100);
       await page.evaluate(() => window.guest.push('/dining_location'));
       await page.clock.runFor(10);
       await expect(page.getByTestId('goods-new-picture')).toHaveAttribute('src', /ad-new-brunch\.jpg$/);
@@ -450,7 +451,6 @@ test.describe('on the real road (built host, maker-service and order-server stan
 
     await page.getByRole('button', { name: '포장' }).click();
     await expect(route(page, '/order_default')).toBeVisible();
-    await expect(page.getByTestId('dining-location-value')).toHaveText('TakeOut');
     const bar = route(page, '/order_default').getByTestId('top-bar');
     await expect(bar.getByTestId('table-name')).toHaveText('1층 T5');
     await expect(bar.getByTestId('link-indicator')).toHaveAttribute('data-state', 'up');
@@ -467,7 +467,7 @@ test.describe('on the real road (built host, maker-service and order-server stan
       call_staff: { floor_table_name: '1층 T5', message: '물티슈 2개\n냅킨', read_flag: false },
     });
 
-    await page.getByRole('button', { name: '뒤로' }).click();
+    await route(page, '/order_default').getByRole('button', { name: '처음으로' }).click();
     await expect(route(page, '/home')).toBeVisible();
     await expect(page.locator('[data-route]')).toHaveCount(1);
   });
@@ -493,12 +493,18 @@ test.describe('on the real road (built host, maker-service and order-server stan
 
   test('with the link down a staff call shows the link notice and sends nothing', async ({ page }) => {
     await toDiningLocation(page);
+    // the menu loads the staff-call items; the call is made on the dining location, which has no
+    // watchdog (the menu closes 3 s after the link went, as long as its notice stands)
     await page.getByRole('button', { name: '매장 식사' }).click();
-    await expect(page.getByTestId('dining-location-value')).toHaveText('EatIn');
-    const bar = route(page, '/order_default').getByTestId('top-bar');
+    await route(page, '/order_default').getByRole('button', { name: '처음으로' }).click();
+    await expect(route(page, '/home')).toBeVisible();
+    await page.mouse.click(900, 500);
+    const bar = route(page, '/dining_location').getByTestId('top-bar');
     await expect(bar.getByRole('button', { name: '직원 호출' })).toBeVisible();
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 200);
     await road.server.close();
     await expect(bar.getByTestId('link-indicator')).toHaveAttribute('data-state', 'down');
+    await page.clock.runFor(3100);
     await linkNoticesGone(page);
     await bar.getByRole('button', { name: '직원 호출' }).click();
     await panel(page).getByRole('button', { name: '물', exact: true }).click();
@@ -506,5 +512,30 @@ test.describe('on the real road (built host, maker-service and order-server stan
     await expect(page.getByTestId('link-notice-blocking')).toContainText('주문 서버에 연결되어 있지 않습니다.');
     await expect(page.getByTestId('call-staff-toast')).toHaveCount(0);
     expect(received('call_staff')).toEqual([]);
+  });
+
+  test('the main POS reported off while the menu is open: the home screen 3 s later, unless it is back on by then', async ({ page }) => {
+    await toDiningLocation(page);
+    await page.getByRole('button', { name: '매장 식사' }).click();
+    await expect(route(page, '/order_default')).toBeVisible();
+    await linkNoticesGone(page);
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 200);
+    const logs: string[] = [];
+    page.on('console', (m) => logs.push(m.text()));
+    await road.server.setMainPos(false);
+    await expect.poll(() => logs.some((l) => l.includes('Before: _onWorking: false') && l.includes('isMainPos: false'))).toBe(true);
+    await page.clock.runFor(2000);
+    await road.server.setMainPos(true);
+    await expect.poll(() => logs.some((l) => l.includes('isMainPos: true'))).toBe(true);
+    await page.clock.runFor(1500);
+    await expect(route(page, '/order_default')).toBeVisible();
+
+    await road.server.setMainPos(false);
+    await expect.poll(() => logs.filter((l) => l.includes('Before: _onWorking: false') && l.includes('isMainPos: false')).length).toBe(2);
+    await page.clock.runFor(2900);
+    await expect(route(page, '/order_default')).toBeVisible();
+    await page.clock.runFor(200);
+    await expect(route(page, '/home')).toBeVisible();
+    await expect(page.locator('[data-route]')).toHaveCount(1);
   });
 });

@@ -387,12 +387,17 @@ test.describe('each opening', () => {
     await expect(menu).toBeVisible();
     await menu.getByRole('button', { name: 'English' }).click();
     await expect(menu.getByRole('button', { name: 'English' })).toHaveAttribute('aria-pressed', 'true');
-    // closed now: the link's own notice comes in English
+    // closed for a moment: the link's own notice comes in English; open again before the menu's
+    // watchdog looks a second time, so the menu stays
     await road.server!.setBusiness('CLOSE');
     await expect(page.getByTestId('link-notice-blocking')).toContainText(en.M308);
+    await road.server!.setBusiness('OPEN');
     await linkNoticesGone(page);
-    await menu.getByRole('button', { name: '뒤로' }).click();
+    await expect(menu.getByRole('button', { name: 'Home' })).toBeVisible();
+    await menu.getByRole('button', { name: 'Home' }).click();
     await expect(route(page, '/home')).toBeVisible();
+    await road.server!.setBusiness('CLOSE');
+    await linkNoticesGone(page);
     await touchScreen(page);
     await expect(notice(page)).toHaveText(ko.M303);
   });

@@ -81,7 +81,7 @@ const MEDIA = 'http://127.0.0.1/media/goods/';
 const DATE = '2024-05-20 10:30:00';
 
 /** The sample café's catalogue as the holders hold it after a load in the language. */
-function fillHolders(en: boolean): void {
+export function fillHolders(en: boolean): void {
   const src = source as unknown as Source;
   const h = appHolders();
   const picture = (file: string | undefined) => (file ? MEDIA + file : '');

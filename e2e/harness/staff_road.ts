@@ -16,7 +16,7 @@ export const SAMPLE_ID = 'demo';
 export const SAMPLE_PASSWORD = 'demo1234';
 
 /** The order-server stand-in on a free 127.0.0.x (x in 10..250), port 62345 as the app dials it. */
-async function orderServerOnLoopback(): Promise<OrderServer> {
+export async function orderServerOnLoopback(): Promise<OrderServer> {
   for (let attempt = 0; ; attempt++) {
     const host = `127.0.0.${10 + Math.floor(Math.random() * 241)}`;
     try {

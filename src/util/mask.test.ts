@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { maskPhone, maskPhonesIn, maskSecret } from './mask';
+import { maskCard, maskPhone, maskPhonesIn, maskSecret } from './mask';
 
 describe('masking for log lines', () => {
   it.each([
@@ -26,5 +26,17 @@ describe('masking for log lines', () => {
     expect(maskSecret('123456')).toBe('******');
     expect(maskSecret('1')).toBe('******');
     expect(maskSecret('')).toBe('');
+  });
+
+  it.each([
+    ['5310123412341234', '************1234'],
+    ['5310-1234-****-1234', '****-****-****-1234'],
+    ['53101234', '****1234'],
+    ['01012345678', '*******5678'],
+    ['123456', '****56'],
+    ['1234', '****'],
+    [undefined, ''],
+  ])('maskCard(%j) = %j', (input, masked) => {
+    expect(maskCard(input)).toBe(masked);
   });
 });

@@ -32,3 +32,24 @@ export function maskPhonesIn(text: string): string {
 export function maskSecret(secret: string): string {
   return secret === '' ? '' : '******';
 }
+
+/**
+ * A card number (or the phone number a points payment carries in the same field) in a log line:
+ * at most the last four digits stay, and never more than half of them; every other digit becomes "*".
+ */
+export function maskCard(number: string | null | undefined): string {
+  if (!number) return '';
+  const digits = number.replace(/\D/g, '').length;
+  const keepTail = Math.min(4, Math.max(0, digits - 4));
+  let seen = 0;
+  let out = '';
+  for (const ch of number) {
+    if (ch >= '0' && ch <= '9') {
+      out += seen < digits - keepTail ? '*' : ch;
+      seen++;
+    } else {
+      out += ch;
+    }
+  }
+  return out;
+}

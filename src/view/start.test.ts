@@ -19,6 +19,7 @@ import { HOLDERS } from '../provider/registry';
 import { useTestPlatform, type TestApp } from '../test/platform';
 import { setClock } from '../util/clock';
 import { HUB_TEXT as T, maintainDatabase, osInfo, purgeCutoff, restartApp, StartHub, type HubUi } from './start';
+import { deviceNoNotice, resetDeviceNoNotices } from './order_default_view/order_header';
 
 const TOKEN = 'start-hub-test-token';
 const DEVICE = 'W12345678901234567890';
@@ -75,6 +76,7 @@ function fakeUi(answers: boolean[] = []): FakeUi {
     closeProgress: () => ui.events.push('close'),
     showNotice: (t, ms) => ui.events.push(`notice:${t}:${ms}`),
     showMessage: (title, t) => ui.events.push(`message:${title}:${t}`),
+    awaitMessage: async (title, t) => void ui.events.push(`message:${title}:${t}`),
     askRetry: async (title, t) => {
       ui.events.push(`ask:${title}:${t}`);
       return answers.shift() ?? false;
@@ -289,6 +291,21 @@ describe('starting to take orders', () => {
     expect(globals.waitingTime).toBe(30);
     expect(ui.events).toEqual(['home', 'home']);
     expect(app.logs).not.toContain('onDone');
+  });
+
+  it('a device number that cannot make order numbers is told once, before the guest side opens', async () => {
+    resetDeviceNoNotices();
+    const before = globals.deviceNo;
+    globals.deviceNo = 'ABC';
+    try {
+      const ui = fakeUi();
+      const hub = hubWith(ui);
+      await hub.handleOpen();
+      await hub.handleOpen();
+      expect(ui.events).toEqual([`message:알림:${deviceNoNotice('ABC')}`, 'home', 'home']);
+    } finally {
+      globals.deviceNo = before;
+    }
   });
 
   it('with no server address tries and stays on the hub', async () => {

@@ -14,6 +14,7 @@ import { now } from '../util/clock';
 import { FetchData, type HolderContext } from '../util/fetch_data/index';
 import { log, logException } from '../util/log';
 import { getOSInfo } from './login';
+import { showDeviceNoNoticeOnce } from './order_default_view/order_header';
 
 export const HUB_TEXT = {
   profileProgress: '사용자 정보를 가져오고 있습니다. 잠시 기다리세요.',
@@ -52,6 +53,8 @@ export interface HubUi {
   showNotice(text: string, durationMs: number): void;
   /** A message box with one OK button, not waited for. */
   showMessage(title: string, text: string): void;
+  /** A message box with one OK button; settles once it is closed. */
+  awaitMessage(title: string, text: string): Promise<void>;
   /** A Yes/No box; true for yes. */
   askRetry(title: string, text: string): Promise<boolean>;
   /** Replaces the route stack with "/home". */
@@ -384,6 +387,9 @@ export class StartHub extends ChangeNotifier {
     if (this.starting) return;
     this.starting = true;
     try {
+      // staff learn here, not from a refused guest, that this device cannot number its orders
+      await showDeviceNoNoticeOnce(globals.deviceNo, (title, text) => this.ui.awaitMessage(title, text));
+      if (!this.ui.isShown()) return;
       const prefs = await Preferences.getInstance();
       globals.floorId = prefs.getString('floor_id') ?? '';
       globals.tableId = prefs.getString('table_id') ?? '';

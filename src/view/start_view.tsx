@@ -63,6 +63,7 @@ export function StartView() {
       },
       showNotice: (text, durationMs) => showStaffNotice(text, { durationMs }),
       showMessage: (title, text) => void showMessageBox(title, text),
+      awaitMessage: async (title, text) => void (await showMessageBox(title, text)),
       askRetry: (title, text) => showMessageBox(title, text, { buttons: MessageBoxButtons.YesNo }),
       openHome: () => void navigator.pushNamedAndRemoveUntil('/home', noRoute),
     };

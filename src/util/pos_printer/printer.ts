@@ -19,6 +19,11 @@ export type PosPrinterType = 'network' | 'serial' | 'usb';
 export const PosPrinterType = { network: 'network', serial: 'serial', usb: 'usb' } as const satisfies Record<PosPrinterType, PosPrinterType>;
 
 export const NO_PRINTER = 'NoPrinter';
+
+/** The desktop host on Linux prints as the Windows terminal does: network and serial printers. */
+export function printsLikeWindows(os: string): boolean {
+  return os === 'windows' || os === 'linux';
+}
 /** The port of a network printer whose port was never stored. */
 const DEFAULT_NETWORK_PORT = 9100;
 
@@ -174,12 +179,12 @@ export class PosPrinter {
   }
 
   /**
-   * Sends one document (Windows only); true once it was written. A printer that fails, also with
+   * Sends one document (Windows, and the Linux desktop host); true once it was written. A printer that fails, also with
    * a serial error, answers false so the next document and printer still print.
    */
   async doPrint(bytes: readonly number[]): Promise<boolean> {
     const t = await this.transport();
-    if (!t || platform().os !== 'windows') return false;
+    if (!t || !printsLikeWindows(platform().os)) return false;
     try {
       return await this.send(t, bytes);
     } catch (err) {

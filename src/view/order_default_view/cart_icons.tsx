@@ -29,3 +29,5 @@ export const PlusIcon = make(
 );
 export const ArrowIcon = make('M19 15l-6 6-1.42-1.42L15.17 16H4V4h2v10h9.17l-3.59-3.58L13 9l6 6z');
 export const CheckIcon = make('M9 16.17L4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z');
+export const BackIcon = make('M15.41 7.41L14 6l-6 6 6 6 1.41-1.41L10.83 12z');
+export const ForwardIcon = make('M10 6L8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z');
