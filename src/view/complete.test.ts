@@ -84,7 +84,8 @@ async function until<T>(check: () => T | undefined | false | Promise<T | undefin
 }
 
 async function linkTo(options: Parameters<typeof startOrderServer>[0] = {}): Promise<PSocket> {
-  server = await startOrderServer({ host: '127.0.0.1', port: 0, ...options });
+  // only the live send is looked at here: the stand-in does not ask for unplaced orders on registration
+  server = await startOrderServer({ host: '127.0.0.1', port: 0, askUnplacedOnRegister: false, ...options });
   await (await Preferences.getInstance()).setString('server_ip', '127.0.0.1');
   socket = new PSocket();
   socket.serverPort = server.port;

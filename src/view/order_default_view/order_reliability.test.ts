@@ -8,12 +8,13 @@ import { overlays } from '../../app/overlay';
 import { globals } from '../../global';
 import { TCartItem, type JsonMap } from '../../kavi23_lib/model/models';
 import { Preferences } from '../../platform/preferences';
-import { PCart, POrder } from '../../provider/provider';
+import { PCart, PGoodsOptionCategory, POrder } from '../../provider/provider';
 import { PSocket, RECONNECT_MS } from '../../provider/provider_socket';
 import type { TestApp } from '../../test/platform';
 import { goods, option } from '../../../peers/fixtures/catalogue';
 import { openTestDatabase } from '../../../peers/fixtures/db';
 import { startOrderServer, type OrderServer } from '../../../peers/order-server/server';
+import { sendOrder, takeSnapshot } from '../complete';
 import { OrderConfirm } from './order_confirm.ts';
 import { initOrderInfo } from './order_header';
 
@@ -55,25 +56,6 @@ afterEach(async () => {
 });
 
 const tick = () => new Promise((r) => setImmediate(r));
-
-/** The order entry as the completion screen sends it, from the cart. */
-function liveEntry(cart: PCart): JsonMap {
-  const o = cart.order!;
-  return {
-    name: 'raon_pad', order_from: 'raon_pad', order_type: 1, order_type_detail: 0, sheet_type: 0, sheet_pair: false,
-    order_id: o.order_id!, order_no: o.order_no!, order_waiting_no: o.order_waiting_no!, order_datetime: o.order_datetime!,
-    order_pay: 1, order_amount: cart.amount,
-    order_detail: cart.items.map((l) => ({
-      order_item_id: l.id, goods_id: l.goods.goods_id, name: l.goods.goods_name, price: l.goods.goods_price,
-      quantity: l.quantity, amount: l.goods.goods_price * l.quantity,
-      options: l.goods_options.map((g) => ({
-        goods_option_id: g.goods_option_id, name: g.goods_option_name, price: g.goods_option_price,
-        quantity: l.quantity, amount: l.quantity * g.goods_option_price,
-      })),
-    })),
-    dining_location: o.dining_location!, customer_phone: o.customer_phone!, texting: cart.texting, payment: [],
-  };
-}
 
 it(`${ORDERS} orders confirmed in a row while the link drops and resets at random: each reaches the POS, none is sent again after its acknowledgement`, async () => {
   const seed = Number(process.env.KIOSK_SEED ?? Date.now() % 2 ** 31);
@@ -140,8 +122,9 @@ it(`${ORDERS} orders confirmed in a row while the link drops and resets at rando
     const fault = maybeFault();
     const pressed = confirm.press();
     while (navigator.current?.name !== '/complete') await tick();
-    // The completion screen hands the order over at once; a fault may cut it off.
-    await ps.placeOrder([liveEntry(cart)], 'orders');
+    // The completion screen hands its copy of the order over at once (a fault may cut it off) and
+    // the next guest does not wait for the POS's answer.
+    void sendOrder(ps, takeSnapshot(cart, new PGoodsOptionCategory()));
     void navigator.pushNamedAndRemoveUntil('/home', noRoute);
     expect(await pressed, where).toBe('routed');
     await fault;
