@@ -27,7 +27,7 @@ import { openGoodsDetail } from '../../src/view/order_default_view/goods_detail'
 import { initOrderInfo } from '../../src/view/order_default_view/order_header';
 import { useMenuCountdown } from '../../src/view/order_default_view/menu_countdown';
 // the pop-up beside its logic module of the same name, so named with its extension
-import { openOrderConfirm } from '../../src/view/order_default_view/order_confirm.tsx';
+import { openOrderConfirm } from '../../src/view/order_default_view/order_confirm_view';
 import source from '../../peers/fixtures/sample_store/sample_store.json';
 
 export interface CartSceneApi {

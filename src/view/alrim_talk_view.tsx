@@ -18,7 +18,7 @@ import {
 } from './alrim_talk';
 import styles from './alrim_talk_view.module.css';
 import { TopBar } from './common_widget';
-import { saveTextingPhone } from './order_default_view/order_confirm.ts';
+import { saveTextingPhone } from './order_default_view/order_confirm';
 import { AsteriskIcon, DropDownIcon, EyeIcon, EyeOffIcon, MessageIcon, MonitorIcon } from './guest_icons';
 
 const nothing = async () => {};

@@ -10,7 +10,7 @@ import type { TestApp } from '../../test/platform';
 import { setClock } from '../../util/clock';
 import { goods, option } from '../../../peers/fixtures/catalogue';
 import { openTestDatabase } from '../../../peers/fixtures/db';
-import { OrderConfirm, saveOrderInfo, saveTextingPhone, type ConfirmDeps } from './order_confirm.ts';
+import { OrderConfirm, saveOrderInfo, saveTextingPhone, type ConfirmDeps } from './order_confirm';
 
 let app: TestApp;
 beforeAll(() => initLocalisation());

@@ -15,7 +15,7 @@ import { goods, option } from '../../../peers/fixtures/catalogue';
 import { openTestDatabase } from '../../../peers/fixtures/db';
 import { startOrderServer, type OrderServer } from '../../../peers/order-server/server';
 import { sendOrder, takeSnapshot } from '../complete';
-import { OrderConfirm } from './order_confirm.ts';
+import { OrderConfirm } from './order_confirm';
 import { initOrderInfo } from './order_header';
 
 const ORDERS = 200;

@@ -16,7 +16,7 @@ import { ArrowIcon } from './cart_icons';
 import { cartLineRows } from './cart_lines';
 import { showPopup } from './cart_panel';
 // named with their extensions: the logic module and this pop-up share their name
-import { OrderConfirm } from './order_confirm.ts';
+import { OrderConfirm } from './order_confirm';
 import styles from './order_confirm.module.css';
 
 export interface OrderConfirmProps {
