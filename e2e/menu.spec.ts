@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { SampleStore } from '../peers/maker-service/index';
 import { logIn, route, staffRoad, type StaffRoad, type StaffRoadOptions } from './harness/staff_road';
 
 // The menu on the built host, reached by the real road: login, the start hub, a touch on the home
@@ -27,10 +28,13 @@ interface MenuOptions extends StaffRoadOptions {
   time?: Date;
   /** Goods the order server reports sold out. */
   soldOut?: string[];
+  /** Changes the café as the maker's service holds it, before the login. */
+  store?: (store: SampleStore) => void;
 }
 
 async function openMenu(page: Page, o: MenuOptions = {}): Promise<StaffRoad> {
   const r = (road = await staffRoad(o));
+  o.store?.(r.svc.store);
   if (o.soldOut) r.server.setSoldOut(o.soldOut.map((goods_id) => ({ goods_id, goods_out_of_stock: 'Y' })), []);
   await page.setViewportSize(o.size ?? LANDSCAPE);
   if (o.time) await page.clock.install({ time: o.time });
@@ -218,3 +222,212 @@ test('the countdown starts with the menu: no ring for 10 ticks, the ring at 49 o
   await expect(route(page, '/home')).toBeVisible();
   await expect(page.locator('[data-route]')).toHaveCount(1);
 });
+
+// ---- language ----------------------------------------------------------------------------------
+
+const KO_CATEGORIES = ['커피', '논커피', '티', '에이드·스무디', '베이커리', '디저트', '연남점 시즌 메뉴', '브런치'];
+
+test('the language switch reloads the catalogue: categories, goods, option categories and options in English, then Korean again', async ({ page }) => {
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  await openMenu(page);
+  const side = menu(page).getByTestId('side-list').getByRole('button');
+  await expect(side).toHaveText(KO_CATEGORIES);
+  await expect.poll(() => logs.filter((l) => l.includes('_initData')).length).toBe(1);
+
+  // The café's translations: the sync keeps those of the last goods set it stored, the store's own
+  // set (its categories are the last two).
+  await switchLanguage(page, 'English');
+  await expect(side.nth(6)).toHaveText('Yeonnam Seasonal');
+  await expect(side.nth(7)).toHaveText('Brunch');
+  expect(logs.filter((l) => l.includes('_initData'))).toHaveLength(2);
+  const season = await goTo(page, 'Yeonnam Seasonal');
+  await expect(season.getByRole('heading')).toHaveText('Yeonnam Seasonal');
+  const latte = card(season, 'Fresh Strawberry Latte');
+  await expect(latte).toContainText('Spring special with crushed Nonsan strawberries.');
+  await expect(menu(page).getByTestId('order-bar').getByRole('button', { name: /Cart/ })).toBeVisible();
+
+  await latte.getByRole('button').click();
+  const size = detail(page).locator('[data-testid="option-category"][data-category-id="OCU-SIZE"]');
+  await expect(size.getByRole('heading')).toContainText('Size');
+  await expect(size.getByTestId('option-tile')).toContainText(['Regular', 'Large']);
+  await expect(detail(page).getByRole('heading', { name: 'Fresh Strawberry Latte' })).toBeVisible();
+  await detail(page).getByRole('button', { name: 'Close' }).click();
+  await expect(detail(page)).toHaveCount(0);
+
+  await switchLanguage(page, '한국어');
+  await expect(side).toHaveText(KO_CATEGORIES);
+  await expect(card(section(page, '연남점 시즌 메뉴'), '생딸기 라떼')).toBeVisible();
+});
+
+// ---- landscape side list -----------------------------------------------------------------------
+
+/** The share of each section that the column shows, by index. */
+const visibleShares = (page: Page) => menu(page).getByTestId('section-column').evaluate((column) => {
+  const view = column.getBoundingClientRect();
+  return [...column.querySelectorAll<HTMLElement>('[data-testid="category-section"]')].map((s) => {
+    const r = s.getBoundingClientRect();
+    return Math.max(0, Math.min(r.bottom, view.bottom) - Math.max(r.top, view.top)) / r.height;
+  });
+});
+const highlighted = (page: Page) => menu(page).getByTestId('side-list').locator('[aria-current="true"]');
+
+test('landscape side list: a tap highlights its entry and puts the section at the top; scrolling moves the highlight', async ({ page }) => {
+  await openMenu(page);
+  const column = menu(page).getByTestId('section-column');
+  await expect(card(section(page, '커피'), '아메리카노')).toBeVisible();
+  await expect(highlighted(page)).toHaveText('커피');
+
+  await sideEntry(page, '베이커리').click();
+  await expect(highlighted(page)).toHaveText('베이커리');
+  const [top, columnTop] = [(await section(page, '베이커리').boundingBox())!.y, (await column.boundingBox())!.y];
+  expect(Math.abs(top - columnTop)).toBeLessThanOrEqual(1);
+
+  // the highlight stays on a section that shows more than a tenth of itself
+  for (const dy of [-2500, 1200]) {
+    const before = await highlighted(page).innerText();
+    await column.hover();
+    await page.mouse.wheel(0, dy);
+    await expect(highlighted(page)).not.toHaveText(before);
+    const i = KO_CATEGORIES.indexOf(await highlighted(page).innerText());
+    expect((await visibleShares(page))[i]).toBeGreaterThan(0.1);
+  }
+  // back at the top, only the first section is in view
+  await column.evaluate((el) => el.scrollTo({ top: 0 }));
+  await expect(highlighted(page)).toHaveText('커피');
+});
+
+// ---- portrait ----------------------------------------------------------------------------------
+
+test('portrait: the category bar\'s tabs and arrows choose the page; the arrows stop at both ends', async ({ page }) => {
+  await openMenu(page, { size: PORTRAIT, prefs: { landscape_view: { boolean: false } } });
+  const bar = menu(page).getByTestId('category-bar');
+  const tabs = bar.getByRole('tab');
+  await expect(tabs).toHaveText(KO_CATEGORIES);
+  const selected = bar.getByRole('tab', { selected: true });
+  const shownPage = menu(page).locator('[data-testid="category-page"][data-shown="true"]');
+  await expect(selected).toHaveText('커피');
+  await expect(card(shownPage, '아메리카노')).toBeInViewport();
+
+  const back = bar.getByRole('button', { name: '이전' });
+  const forward = bar.getByRole('button', { name: '다음' });
+  await back.click();
+  await expect(selected).toHaveText('커피');
+  await forward.click();
+  await expect(selected).toHaveText('논커피');
+  await expect(card(shownPage, '초코 라떼')).toBeInViewport();
+
+  await bar.getByRole('tab', { name: '브런치' }).click();
+  await expect(selected).toHaveText('브런치');
+  await forward.click();
+  await expect(selected).toHaveText('브런치');
+  await expect(card(shownPage, '에그 베네딕트')).toBeInViewport();
+  await back.click();
+  await expect(selected).toHaveText('연남점 시즌 메뉴');
+  await expect(card(shownPage, '생딸기 라떼')).toBeInViewport();
+  // the selected tab was scrolled into the bar
+  await expect(selected).toBeInViewport({ ratio: 1 });
+
+  await card(shownPage, '생딸기 라떼').getByRole('button').click();
+  await expect(detail(page).getByRole('heading', { name: '생딸기 라떼' })).toBeVisible();
+});
+
+test('portrait with no category on sale: the two empty texts', async ({ page }) => {
+  const r = await openMenu(page, {
+    size: PORTRAIT,
+    prefs: { landscape_view: { boolean: false } },
+    store: (s) => {
+      for (const set of Object.values(s.goodsOfSet)) for (const c of set.goods) c.goods_group_status = 'Hidden';
+    },
+  });
+  // the layout step writes this key back just before it builds the (empty) catalogue
+  await expect.poll(() => r.prefs()['kiosk.goods_option_image_view']).toEqual({ boolean: false });
+  await page.waitForTimeout(300);
+  await expect(menu(page).getByText('등록된 상품그룹이 없습니다.', { exact: true })).toBeVisible();
+  await expect(menu(page).getByText('등록된 상품이 없습니다.', { exact: true })).toBeVisible();
+  await expect(menu(page).getByTestId('category-bar')).toHaveCount(0);
+  // the goods were stored all the same; only the categories are off sale
+  expect(r.query<{ n: number }>('SELECT count(*) AS n FROM t_goods')[0].n).toBeGreaterThan(0);
+});
+
+// ---- screenshots -------------------------------------------------------------------------------
+
+/** Every visible button of the area is at least 48 by 48 and lies inside the window. */
+async function expectTouchTargets(page: Page, area: Locator): Promise<void> {
+  const vp = page.viewportSize()!;
+  for (const b of await area.getByRole('button').all()) {
+    if (!(await b.isVisible())) continue;
+    const r = (await b.boundingBox())!;
+    // buttons scrolled out of their list are not cut, only out of view
+    if (r.y + r.height <= 0 || r.y >= vp.height || r.x + r.width <= 0 || r.x >= vp.width) continue;
+    const name = (await b.getAttribute('aria-label')) ?? (await b.innerText());
+    expect(Math.min(r.width, r.height), name).toBeGreaterThanOrEqual(48);
+  }
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForTimeout(400);
+  const vp = page.viewportSize()!;
+  await page.screenshot({ path: test.info().outputPath(`${name}-${vp.width}x${vp.height}.png`) });
+}
+
+async function putInCart(page: Page, scope: Locator, goods: string, optionIds: string[] = []): Promise<void> {
+  await card(scope, goods).getByRole('button').click();
+  for (const id of optionIds) await detail(page).locator(`[data-option-id="${id}"]`).click();
+  await detail(page).getByRole('button', { name: /^(담기|Add to Cart)$/ }).click();
+  await expect(detail(page)).toHaveCount(0);
+}
+
+for (const size of [LANDSCAPE, PORTRAIT]) {
+  const portrait = size === PORTRAIT;
+  test(`screenshots at ${size.width}x${size.height}, Korean and English: the menu, the goods pop-up, the cart`, async ({ page }) => {
+    await openMenu(page, { size, time: WEDNESDAY('12:00'), prefs: portrait ? { landscape_view: { boolean: false } } : {} });
+    const firstPage = portrait ? menu(page).locator('[data-testid="category-page"][data-shown="true"]') : section(page, '커피');
+    await expect(card(firstPage, '카라멜 마키아토')).toBeVisible();
+    await expectTouchTargets(page, menu(page));
+    await shot(page, 'menu-ko');
+
+    await card(firstPage, '카라멜 마키아토').getByRole('button').click();
+    await detail(page).locator('[data-option-id="O-TOP-WHIP"]').click();
+    await expect(detail(page)).toBeInViewport({ ratio: 1 });
+    await expectTouchTargets(page, detail(page));
+    await shot(page, 'goods-detail-ko');
+    await detail(page).getByRole('button', { name: '담기' }).click();
+    await expect(detail(page)).toHaveCount(0);
+    await putInCart(page, firstPage, '카페라떼', ['O-SIZE-XL', 'O-SHOT-ADD', 'O-SYRUP-VANILLA']);
+
+    await switchLanguage(page, 'English');
+    let season: Locator;
+    if (portrait) {
+      await menu(page).getByTestId('category-bar').getByRole('tab', { name: 'Brunch' }).click();
+      season = menu(page).locator('[data-testid="category-page"][data-shown="true"]');
+    } else {
+      season = await goTo(page, 'Brunch');
+    }
+    await expect(card(season, 'Raon Brunch Plate')).toBeVisible();
+    await expectTouchTargets(page, menu(page));
+    await shot(page, 'menu-en');
+    await card(season, 'Raon Brunch Plate').getByRole('button').click();
+    await detail(page).locator('[data-option-id="OU-SIDE-SOUP"]').click();
+    await expect(detail(page)).toBeInViewport({ ratio: 1 });
+    await expectTouchTargets(page, detail(page));
+    await shot(page, 'goods-detail-en');
+    await detail(page).getByRole('button', { name: 'Add to Cart' }).click();
+    await expect(detail(page)).toHaveCount(0);
+
+    await menu(page).getByTestId('order-bar').getByRole('button', { name: /Cart/ }).click();
+    const panel = cartPanel(page);
+    await expect(panel.getByTestId('cart-line')).toHaveCount(3);
+    await expect.poll(async () => Math.round((await panel.boundingBox())!.x)).toBe(size.width / 2);
+    await expectTouchTargets(page, panel);
+    await shot(page, 'cart-en');
+    await panel.getByRole('button', { name: 'Add More' }).click();
+    await expect(panel).toHaveCount(0);
+
+    await switchLanguage(page, '한국어');
+    await menu(page).getByTestId('order-bar').getByRole('button', { name: /장바구니/ }).click();
+    await expect.poll(async () => Math.round((await panel.boundingBox())!.x)).toBe(size.width / 2);
+    await shot(page, 'cart-ko');
+  });
+}
