@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { SampleStore } from '../peers/maker-service/index';
-import { logIn, route, staffRoad, type StaffRoad, type StaffRoadOptions } from './harness/staff_road';
+import { linkNoticesGone, logIn, route, staffRoad, type StaffRoad, type StaffRoadOptions } from './harness/staff_road';
 
 // The menu on the built host, reached by the real road: login, the start hub, a touch on the home
 // screen. The sample café's catalogue comes from the maker-service stand-in, its sold-out goods
@@ -48,7 +48,7 @@ async function toHome(page: Page, r: StaffRoad): Promise<void> {
   await r.open(page);
   await logIn(page);
   await expect(route(page, '/home')).toBeVisible({ timeout: 30_000 });
-  await expect(page.getByTestId('link-notice-blocking')).toHaveCount(0, { timeout: 15000 });
+  await linkNoticesGone(page);
 }
 
 const menu = (page: Page) => route(page, '/order_default');
@@ -107,6 +107,7 @@ for (const c of TILE_FORMATS) {
 // ---- marks and limits --------------------------------------------------------------------------
 
 test('sold-out and out-of-time goods show their marks and do not open; a weekday-limited goods shows and opens with the filter off', async ({ page }) => {
+  // the café's own sold-out goods, and a brunch goods that is out of its sale time as well
   await openMenu(page, { time: WEDNESDAY('16:00'), soldOut: ['G-MANGO-SMOOTHIE', 'U-EGG-BENEDICT'] });
   const mango = card(await goTo(page, '에이드·스무디'), '망고 스무디');
   await expect(mango.getByTestId('sold-out-mark')).toHaveText('품절상품');
