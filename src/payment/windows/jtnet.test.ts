@@ -1,9 +1,11 @@
 import fs from 'node:fs';
+import https from 'node:https';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startJtnetDaemon, type JtnetDaemon } from '../../../peers/jtnet/daemon';
+import { makeCertificates } from '../../../peers/maker-service/certs';
 import { TPay2 } from '../../kavi23_lib/model/pay';
 import type { TerminalOptions } from '../../../host/services/terminal';
 import { useTestPlatform, type TestApp } from '../../test/platform';
@@ -132,6 +134,13 @@ describe('requests field by field', () => {
     const got = daemon.requests.at(-1)!;
     expect(got.path).toBe('/tPayDaemon/Auth');
     expect(Object.entries(got.json)).toEqual(fields);
+  });
+
+  it('at midnight the message number starts the new day at 000', async () => {
+    open();
+    setClock(() => new Date(2024, 1, 1, 0, 0, 0));
+    await makePaymentJTNET('CREDIT', '', 1000, 909, 91, 'T1');
+    expect(daemon.requests.at(-1)!.json).toMatchObject({ MSGNO: 'POS240201000', TRANSTIME: '240201000000' });
   });
 
   it('keeps a value longer than its width whole', async () => {
@@ -307,6 +316,27 @@ describe('connection', () => {
       expect(other.requests).toHaveLength(0);
     } finally {
       await other.close();
+    }
+  });
+
+  it('refuses a certificate that the pinned one signed: only the pinned certificate itself is trusted', async () => {
+    const certs = await makeCertificates();
+    const caFile = path.join(root, 'ca.pem');
+    fs.writeFileSync(caFile, certs.caPem);
+    let reached = 0;
+    const server = https.createServer({ key: certs.key, cert: certs.cert }, (_req, res) => {
+      reached += 1;
+      res.end('{}');
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+    try {
+      open({ jtnetUrl: `https://127.0.0.1:${(server.address() as net.AddressInfo).port}`, jtnetCert: caFile });
+      const r = parse(await makePaymentJTNET('CREDIT', '', 1000, 909, 91, 'T1'));
+      expect(String(r.res_msg)).toContain('is not the pinned one');
+      expect(reached).toBe(0);
+    } finally {
+      server.closeAllConnections();
+      await new Promise<void>((r) => server.close(() => r()));
     }
   });
 
