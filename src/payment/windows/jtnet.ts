@@ -190,9 +190,9 @@ async function exchange(op: string, kind: Kind, a: PaymentArgs & Partial<CancelA
     log(`${op}: ${a.payMethod}/${a.paySubMethod} 는 JTNET 요청이 없습니다`);
     return '';
   }
-  const work = platform().terminal.jtnet('/tPayDaemon/Auth', JSON.stringify(request));
   const map = (reply: { status: number; body: string }) => mapJtnetReply(kind, a, reply.status, reply.body);
   try {
+    const work = platform().terminal.jtnet('/tPayDaemon/Auth', JSON.stringify(request));
     const reply = await withDeadline(work, (late) => {
       if (late instanceof Error) return logLateAnswer(op, late);
       try {
