@@ -1,5 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
+import type { TerminalOptions } from './services/terminal';
 
 export const APP_NAME = 'kavi_raon_pad';
 
@@ -20,6 +21,8 @@ export interface HostConfig {
   caFiles: string[];
   credentials: CredentialStoreSetting;
   uiDir: string;
+  /** Card terminals: KIOSK_JTNET_URL, KIOSK_JTNET_CERT, KIOSK_KICC_URL, KIOSK_KOVAN_LIBRARY, KIOSK_TERMINAL_APP. */
+  terminal: TerminalOptions;
 }
 
 function hostOs(): string {
@@ -67,5 +70,12 @@ export function readConfig(env: NodeJS.ProcessEnv, uiDir: string): HostConfig {
     caFiles: (env.KIOSK_CA_FILES ?? '').split(path.delimiter).map((s) => s.trim()).filter(Boolean),
     credentials: credentials as CredentialStoreSetting,
     uiDir,
+    terminal: {
+      jtnetUrl: blank(env.KIOSK_JTNET_URL),
+      jtnetCert: blank(env.KIOSK_JTNET_CERT),
+      kiccUrl: blank(env.KIOSK_KICC_URL),
+      kovanLibrary: blank(env.KIOSK_KOVAN_LIBRARY),
+      terminalAppUrl: blank(env.KIOSK_TERMINAL_APP),
+    },
   };
 }

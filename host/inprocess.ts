@@ -2,6 +2,7 @@ import type { CredentialService, DisplayService, Platform, SoundService, WindowS
 import { MemoryCredentials } from './services/credentials';
 import { createServices, type HostServiceSet } from './services';
 import type { HttpOptions } from './services/http';
+import type { TerminalOptions } from './services/terminal';
 
 export interface InProcessPlatform extends Platform {
   services: HostServiceSet;
@@ -25,6 +26,8 @@ export function createInProcessPlatform(opts: {
   serialMock?: boolean;
   /** Default: an in-memory store. */
   credentials?: CredentialService;
+  /** Card terminals (loopback stand-ins in tests). */
+  terminal?: TerminalOptions;
 }): InProcessPlatform {
   const calls: string[] = [];
   const listeners = new Map<string, Set<(p: unknown) => void>>();
@@ -41,6 +44,7 @@ export function createInProcessPlatform(opts: {
     emit,
     serialMock: opts.serialMock,
     credentials: opts.credentials ?? new MemoryCredentials(),
+    terminal: opts.terminal,
   });
   const record = (name: string) => () => {
     calls.push(name);

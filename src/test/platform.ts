@@ -17,12 +17,18 @@ export interface TestApp {
 
 /** A fresh app data folder with the in-process platform installed, as a new start would see it. */
 export function useTestPlatform(
-  opts: { os?: string; appDir?: string; serialMock?: boolean; http?: Parameters<typeof createInProcessPlatform>[0]['http'] } = {},
+  opts: {
+    os?: string;
+    appDir?: string;
+    serialMock?: boolean;
+    http?: Parameters<typeof createInProcessPlatform>[0]['http'];
+    terminal?: Parameters<typeof createInProcessPlatform>[0]['terminal'];
+  } = {},
 ): TestApp {
   const appDir = opts.appDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kiosk-test-'));
   const logs: string[] = [];
   const unsink = addLogSink((l) => logs.push(l));
-  const p = createInProcessPlatform({ appDir, os: opts.os, log: (l) => logs.push(l), serialMock: opts.serialMock, http: opts.http });
+  const p = createInProcessPlatform({ appDir, os: opts.os, log: (l) => logs.push(l), serialMock: opts.serialMock, http: opts.http, terminal: opts.terminal });
   globals.reset();
   Preferences.reset();
   setPlatform(p);

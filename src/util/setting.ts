@@ -98,6 +98,8 @@ export const PREFERENCE_KEYS: Readonly<Record<string, PrefSpec>> = {
   pg_business_no: text(''),
   pg_store_name: text(''),
   pg_etc_info: text(''),
+  // the business number KOVAN cancellations go out under; no built-in value
+  kovan_cancel_business_no: text(''),
   print_barcode: bool(false),
   print_saving: bool(false),
   ...printerKeys('first'),
