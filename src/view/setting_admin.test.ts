@@ -200,7 +200,7 @@ describe('payment-method settings', () => {
     expect(await stored(['use_mobile_payment', 'use_kakao_pay', 'use_zero_pay'])).toEqual({ use_mobile_payment: false, use_kakao_pay: false, use_zero_pay: false });
     values = await toggle(values, 'use_mobile_payment', () => {});
     expect(values).toMatchObject({ use_mobile_payment: true, use_kakao_pay: false, use_zero_pay: false });
-    values = await toggle({ ...values, use_reward: true, use_plus_point: true, use_minus_point: true }, 'use_reward', () => {});
+    await toggle({ ...values, use_reward: true, use_plus_point: true, use_minus_point: true }, 'use_reward', () => {});
     expect(await stored(['use_reward', 'use_plus_point', 'use_minus_point'])).toEqual({ use_reward: false, use_plus_point: false, use_minus_point: false });
   });
 });
