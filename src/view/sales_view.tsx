@@ -8,6 +8,7 @@ import type { SqlRow } from '../platform/types';
 import { log, logException } from '../util/log';
 import { PopupContent } from '../widget/popup_content';
 import { PopupLayout, pushPopup } from '../widget/popup';
+import { Icon } from '../kavi23_lib/icons';
 import { useModalRoute } from '../kavi23_lib/modal';
 import { showDatePicker } from './date_picker';
 import {
@@ -17,6 +18,9 @@ import {
 } from './sales';
 import { StaffTitleBar } from './staff_widgets';
 import styles from './sales_view.module.css';
+
+const CALENDAR =
+  'M19 4h-1V2h-2v2H8V2H6v2H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2V6a2 2 0 0 0-2-2zm0 16H5V10h14v10zm0-12H5V6h14v2zM7 12h5v5H7z';
 
 function Table(props: {
   columns: readonly Column[];
@@ -145,7 +149,7 @@ export function SalesView() {
             <div className={styles.choice}>
               <span className={styles.choiceLabel}>{SALES_TEXT.chooseDay}</span>
               <button type="button" className={styles.dayButton} onClick={() => void chooseDay()} data-testid="sales-day">
-                <span aria-hidden="true">📅 </span>
+                <Icon size={24} d={CALENDAR} />
                 {formatDate.format(day)}
               </button>
             </div>
