@@ -79,6 +79,7 @@ export const PREFERENCE_KEYS: Readonly<Record<string, PrefSpec>> = {
   goods_option_image_view: bool(false),
   show_description: bool(true),
   hide_day_limit_goods: bool(false),
+  use_togo_charge_goods: bool(false),
   hide_time_limit_goods: bool(false),
   use_takeout_unavailable_goods: bool(false),
   hide_takeout_unavailable_goods: bool(false),

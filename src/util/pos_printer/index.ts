@@ -5,3 +5,4 @@ export { bytesPrintTest, testPageBytes, type TestPageContext, type TestPageKind 
 export type { OptionCategoryLookup, PrintCartItem, PrintOrder, PrintPayment, PrintStoreProfile } from './types';
 export { splitVat, type VatSplit } from './vat';
 export { fillPrinterWindows, getPrinterSetting, NO_PRINTER, PosPrinter, printsLikeWindows, PosPrinterType, PrinterSetting } from './printer';
+export { byteCancelReceiptFromDatabase } from './cancel_receipt';

@@ -8,8 +8,10 @@ import { Preferences } from '../../platform/preferences';
 import { PGoodsOptionCategory } from '../../provider/provider';
 import { CapabilityProfile, PaperSize } from '../../widget/esc_pos_utils';
 import { NetworkPrinter, PosPrintResult, SerialPrinter } from '../../widget/esc_pos_printer';
+import { TUserProfile } from '../../kavi23_lib/model/models';
 import { logException } from '../log';
 import { dashLine, doubleLine } from './documents';
+import { byteCancelReceiptFromDatabase } from './cancel_receipt';
 import { byteOrderSheet1 } from './order_sheet';
 import { byteReceipt1 } from './receipt';
 import { testPageBytes } from './test_page';
@@ -145,6 +147,12 @@ export class PosPrinter {
   ): Promise<number[]> {
     const prefs = await Preferences.getInstance();
     return byteOrderSheet1({ optionCategory, print_saving: prefs.getBool('print_saving') ?? false }, order, items);
+  }
+
+  /** The cancel receipt of an order, from the local tables and the store profile last fetched. */
+  async byteCancelReceiptFromDatabase(_context: unknown, order_id: string): Promise<number[]> {
+    const profile = globals.userProfile instanceof TUserProfile ? globals.userProfile : undefined;
+    return byteCancelReceiptFromDatabase(globals.database, order_id, profile);
   }
 
   /** The Android settings screen's test page: bytes only. */
