@@ -32,6 +32,7 @@ import { isObject, refuse, type Account, type Reply, type Route } from './routes
 export { PRODUCT_CODE } from './api';
 export { real, Real, RawJson, toJsonText } from './json';
 export * from '../fixtures/sample_store/store';
+export * from '../fixtures/sample_store/rewards';
 
 const HOST = '127.0.0.1';
 const MAX_BODY_BYTES = 8 * 1024 * 1024;
@@ -132,6 +133,12 @@ export interface MakerService {
    * under any name.
    */
   failNext(path: string | RegExp, mode: FailMode, body?: unknown): void;
+  /**
+   * The next reward-service or relay request whose path matches is refused the way the service
+   * refuses: status 200, `retcode` 0 and the message (no `message` member when it is undefined).
+   * Nothing is carried out.
+   */
+  refuseNext(path: string | RegExp, message?: string): void;
   close(): Promise<void>;
 }
 
@@ -430,6 +437,9 @@ export async function startMakerService(options: MakerServiceOptions = {}): Prom
     },
     failNext(match: string | RegExp, mode: FailMode, body?: unknown) {
       failures.push({ match, mode, body });
+    },
+    refuseNext(match: string | RegExp, message?: string) {
+      failures.push({ match, mode: 200, body: message === undefined ? { retcode: 0 } : { retcode: 0, message } });
     },
     async close() {
       const closing = [plain, secure].map((s) => new Promise((r) => s.close(r)));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { maskPhone, maskPhonesIn, maskSecret } from './mask';
+import { maskNumber, maskPhone, maskPhonesIn, maskSecret } from './mask';
 
 describe('masking for log lines', () => {
   it.each([
@@ -26,5 +26,14 @@ describe('masking for log lines', () => {
     expect(maskSecret('123456')).toBe('******');
     expect(maskSecret('1')).toBe('******');
     expect(maskSecret('')).toBe('');
+  });
+
+  it.each([
+    ['910000000011', '********0011'],
+    ['1234-5678-9012', '****-****-9012'],
+    ['1234', '****'],
+    ['', ''],
+  ])('maskNumber(%j) = %j', (input, masked) => {
+    expect(maskNumber(input)).toBe(masked);
   });
 });

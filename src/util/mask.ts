@@ -32,3 +32,13 @@ export function maskPhonesIn(text: string): string {
 export function maskSecret(secret: string): string {
   return secret === '' ? '' : '******';
 }
+
+/**
+ * A coupon or card number in a log line: the last four characters stay, every other letter or
+ * digit becomes "*"; a number of four or fewer is masked whole.
+ */
+export function maskNumber(no: string): string {
+  const keep = no.length > 4 ? 4 : 0;
+  const head = no.slice(0, no.length - keep).replace(/[\p{L}\p{N}]/gu, '*');
+  return head + no.slice(no.length - keep);
+}
