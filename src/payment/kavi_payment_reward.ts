@@ -5,7 +5,7 @@ import type { JsonMap } from '../kavi23_lib/model/models';
 import { errorText, log } from '../util/log';
 import { maskPhone, maskPhonesIn } from '../util/mask';
 import { decodeReply, integerField, refusalMessage, succeeded, textField } from './reply';
-import { NoReplyError, SERVICE_TIME_LIMIT_MS, serviceRequest, type ServiceRequest } from './service_request';
+import { jsonWithReals, NoReplyError, SERVICE_TIME_LIMIT_MS, serviceRequest, type ServiceRequest } from './service_request';
 
 export type PointFailure = { ret: false; ret_msg: string; outcome_unknown?: true };
 export type PointLookup = { ret: true; remain_point: number; level: number; level_name: string } | PointFailure;
@@ -39,7 +39,7 @@ export class KaviPaymentReward {
    */
   private async call<T extends { ret: true }>(
     op: Operation,
-    req: Pick<ServiceRequest, 'method' | 'path' | 'json'>,
+    req: Pick<ServiceRequest, 'method' | 'path' | 'json' | 'body'>,
     read: (data: JsonMap) => T,
     check?: string,
   ): Promise<T | PointFailure> {
@@ -79,7 +79,8 @@ export class KaviPaymentReward {
       phone, action: 'PlusOnPurchase', point, end_date: endDate, tot_amt: amount, shop_earn_point_rate: rate, memo: '',
       order_id: orderId, order_no: orderNo,
     };
-    return this.call('plus', { method: 'POST', path: '/point/plus', json }, readDeal,
+    const body = jsonWithReals(json, ['shop_earn_point_rate']);
+    return this.call('plus', { method: 'POST', path: '/point/plus', body }, readDeal,
       `${maskPhone(phone)}에 주문번호 ${orderNo}의 ${point}포인트가 적립되었는지 확인하세요`);
   }
 

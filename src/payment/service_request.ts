@@ -22,6 +22,16 @@ export class NoReplyError extends Error {
   }
 }
 
+/** JSON text of a flat object; the `reals` members are written with a fraction part (5 as 5.0). */
+export function jsonWithReals(obj: Record<string, unknown>, reals: readonly string[]): string {
+  const member = ([k, v]: [string, unknown]) => {
+    if (!reals.includes(k) || typeof v !== 'number' || !Number.isFinite(v)) return `${JSON.stringify(k)}:${JSON.stringify(v)}`;
+    const s = String(v);
+    return `${JSON.stringify(k)}:${/[.eE]/.test(s) ? s : `${s}.0`}`;
+  };
+  return `{${Object.entries(obj).filter(([, v]) => v !== undefined).map(member).join(',')}}`;
+}
+
 /** A status outside 200 to 299, raised as the HTTP client of the original raised it. */
 export class StatusError extends Error {
   constructor(
@@ -38,6 +48,8 @@ export interface ServiceRequest {
   method: 'GET' | 'POST';
   path: string;
   json?: unknown;
+  /** JSON text written by the caller (instead of `json`). */
+  body?: string;
   timeLimitMs: number;
 }
 
@@ -53,6 +65,7 @@ export async function serviceRequest(req: ServiceRequest): Promise<HttpResponse<
     url,
     headers: { 'Content-Type': 'application/json', Authorization: globals.authToken ?? '' },
     json: req.json,
+    body: req.body,
     timeoutMs: req.timeLimitMs + PLATFORM_MARGIN_MS,
   });
   let timer: ReturnType<typeof setTimeout> | undefined;
