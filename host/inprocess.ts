@@ -1,4 +1,4 @@
-import type { CredentialService, DisplayService, Platform, SoundService, WindowService } from '../src/platform/types';
+import type { CredentialService, DisplayService, PaymentModuleSetting, Platform, SoundService, WindowService } from '../src/platform/types';
 import { MemoryCredentials } from './services/credentials';
 import { createServices, type HostServiceSet } from './services';
 import type { HttpOptions } from './services/http';
@@ -25,6 +25,8 @@ export function createInProcessPlatform(opts: {
   serialMock?: boolean;
   /** Default: an in-memory store. */
   credentials?: CredentialService;
+  /** Default "platform". */
+  paymentModule?: PaymentModuleSetting;
 }): InProcessPlatform {
   const calls: string[] = [];
   const listeners = new Map<string, Set<(p: unknown) => void>>();
@@ -41,6 +43,7 @@ export function createInProcessPlatform(opts: {
     emit,
     serialMock: opts.serialMock,
     credentials: opts.credentials ?? new MemoryCredentials(),
+    paymentModule: opts.paymentModule,
   });
   const record = (name: string) => () => {
     calls.push(name);

@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createPaymentModule, overridePaymentModule, readModuleAnswer, UNREADABLE_ANSWER_MSG, paymentAmounts } from './index';
+import { useTestPlatform } from '../test/platform';
+import {
+  createPaymentModule, openPaymentModule, overridePaymentModule, readModuleAnswer, UNREADABLE_ANSWER_MSG, paymentAmounts,
+} from './index';
 import { KaviPaymentTestModule, TEST_DECLINE_MSG } from './test_module';
 import { CONFIG_FAILURE_MSG, KaviPaymentWindows, type VanAdapters } from './windows/kavi_payment_windows';
 
@@ -205,5 +208,19 @@ describe('choosing the module', () => {
     expect(createPaymentModule('windows')).toBeInstanceOf(KaviPaymentTestModule);
     overridePaymentModule(undefined);
     expect(createPaymentModule('windows')).toBeInstanceOf(KaviPaymentWindows);
+  });
+
+  it.each([
+    [undefined, 'linux', KaviPaymentWindows],
+    ['platform', 'windows', KaviPaymentWindows],
+    ['test', 'windows', KaviPaymentTestModule],
+  ] as const)('with the host setting %s on %s a screen opens a %o', async (setting, os, kind) => {
+    const app = useTestPlatform({ os, paymentModule: setting });
+    try {
+      expect(await openPaymentModule()).toBeInstanceOf(kind);
+      if (setting === 'test') expect(app.logs).toContainEqual(expect.stringMatching(/^!!! 테스트 결제 모듈 사용 중/));
+    } finally {
+      app.close();
+    }
   });
 });

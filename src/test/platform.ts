@@ -17,12 +17,20 @@ export interface TestApp {
 
 /** A fresh app data folder with the in-process platform installed, as a new start would see it. */
 export function useTestPlatform(
-  opts: { os?: string; appDir?: string; serialMock?: boolean; http?: Parameters<typeof createInProcessPlatform>[0]['http'] } = {},
+  opts: {
+    os?: string;
+    appDir?: string;
+    serialMock?: boolean;
+    http?: Parameters<typeof createInProcessPlatform>[0]['http'];
+    paymentModule?: Parameters<typeof createInProcessPlatform>[0]['paymentModule'];
+  } = {},
 ): TestApp {
   const appDir = opts.appDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kiosk-test-'));
   const logs: string[] = [];
   const unsink = addLogSink((l) => logs.push(l));
-  const p = createInProcessPlatform({ appDir, os: opts.os, log: (l) => logs.push(l), serialMock: opts.serialMock, http: opts.http });
+  const p = createInProcessPlatform({
+    appDir, os: opts.os, log: (l) => logs.push(l), serialMock: opts.serialMock, http: opts.http, paymentModule: opts.paymentModule,
+  });
   globals.reset();
   Preferences.reset();
   setPlatform(p);
