@@ -28,6 +28,7 @@ import { toJsonText } from './json';
 import { relayRoutes } from './relay';
 import { rewardRoutes } from './reward';
 import { isObject, refuse, type Account, type Reply, type Route } from './routes';
+import { maskPhonesIn } from '../../src/util/mask';
 
 export { PRODUCT_CODE } from './api';
 export { real, Real, RawJson, toJsonText } from './json';
@@ -348,10 +349,10 @@ export async function startMakerService(options: MakerServiceOptions = {}): Prom
     const failure = at >= 0 ? failures.splice(at, 1)[0] : undefined;
     let answer: Answer;
     if (failure?.mode === 'stall') {
-      log(`${rec.method} ${url} held`);
+      log(`${rec.method} ${maskPhonesIn(url)} held`);
       return;
     } else if (failure?.mode === 'drop') {
-      log(`${rec.method} ${url} dropped`);
+      log(`${rec.method} ${maskPhonesIn(url)} dropped`);
       req.socket.destroy();
       return;
     } else if (failure && failure.body !== undefined) {
@@ -363,13 +364,13 @@ export async function startMakerService(options: MakerServiceOptions = {}): Prom
       if (failure) answer = { ...answer, status: failure.mode };
     }
     rec.status = answer.status;
-    log(`${rec.method} ${url} ${answer.status}`);
+    log(`${rec.method} ${maskPhonesIn(url)} ${answer.status}`);
     send(res, answer);
   }
 
   const onRequest = (tls: boolean) => (req: http.IncomingMessage, res: http.ServerResponse) => {
     handle(tls, req, res).catch((err: unknown) => {
-      log(`${req.method} ${req.url} failed: ${(err as Error).message}`);
+      log(`${req.method} ${maskPhonesIn(req.url ?? '')} failed: ${(err as Error).message}`);
       if (!res.headersSent) res.writeHead(500).end();
       else res.destroy();
     });

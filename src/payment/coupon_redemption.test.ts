@@ -76,7 +76,8 @@ describe('the edge cases of a redemption', () => {
   it.each<[string, string, number, number, () => void, number | 'mismatch', RegExp?]>([
     ['10 % on 15,000 with a ceiling of 1,000', C.discount10Max1000, 15000, 0, () => {}, 1000, /, 최대 1000원 할인\)$/],
     ['10 % on 15,000 without a ceiling', C.discount12_5, 15000, 0, tweak(C.discount12_5, { percent: 10 }), 1500, /\(10\.0% 할인\)$/],
-    ['12.5 % on 12,345 rounds half away from zero', C.discount12_5, 12345, 0, () => {}, 1543, /\(12\.5% 할인\)$/],
+    ['10 % of 12,345 is 1,234.5 and redeems 1,235', C.discount12_5, 12345, 0, tweak(C.discount12_5, { percent: 10 }), 1235],
+    ['12.5 % on 12,345', C.discount12_5, 12345, 0, () => {}, 1543, /\(12\.5% 할인\)$/],
     ['a voucher with 3,000 left on 5,000', C.voucher3000, 5000, 0, () => {}, 3000, /^금액권 \(가능 금액 3,000원\)$/],
     ['a voucher with 8,000 left on 5,000', C.voucher3000, 5000, 0, tweak(C.voucher3000, { remain: 8000 }), 5000, /가능 금액 8,000원/],
     ['a voucher on what a card left of 12,000', C.voucher30000, 12000, 4000, () => {}, 8000],
