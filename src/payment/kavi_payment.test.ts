@@ -47,6 +47,15 @@ describe('Windows dispatch without adapters', () => {
     },
   );
 
+  it.each([['None'], [''], ['kovan'], ['Jtnet '], ['NICE']])('vanCode %j reaches no adapter even when all are there', async (van) => {
+    const { adapters, calls } = recordingAdapters();
+    const m = new KaviPaymentWindows(adapters);
+    await m.initPayment(van);
+    expect(await make(m)).toBe(CONFIG_FAILURE);
+    expect(await cancel(m)).toBe(CONFIG_FAILURE);
+    expect(calls).toEqual([]);
+  });
+
   it('a request before initPayment finds an empty vanCode and gets the configuration failure', async () => {
     expect(await make(new KaviPaymentWindows(recordingAdapters().adapters))).toBe(CONFIG_FAILURE);
   });

@@ -132,6 +132,18 @@ describe('cancelPointApproval', () => {
   });
 });
 
+describe('without the service addresses', () => {
+  it('every request fails as an error naming the missing setting, and nothing is sent', async () => {
+    app.close();
+    app = useTestPlatform();
+    const text = /\(Error: no address set for the maker's reward service \(host setting KIOSK_REWARD_URL\)\)$/;
+    expect(await reward.fetchPoint('12345678')).toEqual({ ret: false, ret_msg: expect.stringMatching(text) });
+    expect(await reward.minusPoint(M.regular, 10, 'O', 'N')).toEqual({ ret: false, ret_msg: expect.stringMatching(text) });
+    expect(await new CouponRelay().cancelMobileCoupon(1, '7001', 'KAKAO', '1')).toEqual({ ret: false });
+    expect(svc.requests).toEqual([]);
+  });
+});
+
 describe('the coupon relay', () => {
   it('posts the cancellation with its keys in order; the relay keeps it', async () => {
     const outcome = await new CouponRelay().cancelMobileCoupon(8000, '7001234567890', 'KAKAO', '30001234');
