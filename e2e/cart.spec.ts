@@ -103,15 +103,15 @@ test('"order" plays the confirmation sound and opens the confirmation over the p
   await openPanel(page);
   const order = panel(page).getByRole('button', { name: '주문하기' });
   await order.click();
-  await expect(page.getByTestId('confirmation')).toBeVisible();
+  await expect(page.getByTestId('order-confirm')).toBeVisible();
   await expect(panel(page)).toBeVisible();
   expect(await page.evaluate(() => window.cartScene.sounds)).toEqual(['audio/confirm_order.mp3']);
-  await page.getByRole('button', { name: 'close confirmation' }).click();
+  await page.getByTestId('order-confirm').getByRole('button', { name: '이전' }).click();
   await settle(page);
 
   await page.evaluate(() => (window.cartScene.failSound = true));
   await order.click();
-  await expect(page.getByTestId('confirmation')).toBeVisible();
+  await expect(page.getByTestId('order-confirm')).toBeVisible();
   expect(await page.evaluate(() => window.cartScene.confirmations)).toBe(2);
   const logged = await page.evaluate(() => window.harness.events.filter((e) => e.startsWith('log:order:AudioPlayer')));
   expect(logged).toEqual(['log:order:AudioPlayerError: no audio output']);

@@ -496,6 +496,8 @@ test.describe('on the real road (built host, maker-service and order-server stan
     // the menu loads the staff-call items; the call is made on the dining location, which has no
     // watchdog (the menu closes 3 s after the link went, as long as its notice stands)
     await page.getByRole('button', { name: '매장 식사' }).click();
+    // the items are in once the open steps have built the catalogue
+    await expect(route(page, '/order_default').getByTestId('goods-card').first()).toBeVisible();
     await route(page, '/order_default').getByRole('button', { name: '처음으로' }).click();
     await expect(route(page, '/home')).toBeVisible();
     await page.mouse.click(900, 500);

@@ -387,16 +387,26 @@ test.describe('each opening', () => {
     await expect(menu).toBeVisible();
     await menu.getByRole('button', { name: 'English' }).click();
     await expect(menu.getByRole('button', { name: 'English' })).toHaveAttribute('aria-pressed', 'true');
-    // closed for a moment: the link's own notice comes in English; open again before the menu's
-    // watchdog looks a second time, so the menu stays
+    // closed: the link's own notice comes in English, and 3 s later the menu's watchdog returns
+    // to the home screen below it, which keeps the guest's language
     await road.server!.setBusiness('CLOSE');
     await expect(page.getByTestId('link-notice-blocking')).toContainText(en.M308);
-    await road.server!.setBusiness('OPEN');
     await linkNoticesGone(page);
-    await expect(menu.getByRole('button', { name: 'Home' })).toBeVisible();
-    await menu.getByRole('button', { name: 'Home' }).click();
+    await expect(route(page, '/home')).toBeVisible();
+    await road.server!.setBusiness('OPEN');
+    const again = route(page, '/order_default');
+    // until the app has heard that the store is open, a touch only shows the closed notice
+    await expect(async () => {
+      await linkNoticesGone(page);
+      await touchScreen(page);
+      await expect(again).toBeVisible({ timeout: 1000 });
+    }).toPass({ timeout: 15_000 });
+    await expect(again.getByRole('button', { name: 'English' })).toHaveAttribute('aria-pressed', 'true');
+    // the order bar's home button opens a new home screen: Korean for the next guest
+    await again.getByRole('button', { name: 'Home' }).click();
     await expect(route(page, '/home')).toBeVisible();
     await road.server!.setBusiness('CLOSE');
+    await expect(page.getByTestId('link-notice-blocking')).toContainText(ko.M308);
     await linkNoticesGone(page);
     await touchScreen(page);
     await expect(notice(page)).toHaveText(ko.M303);

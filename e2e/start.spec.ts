@@ -82,7 +82,7 @@ test('from the PIN gate the hub refreshes, waits for the staff, and its start bu
   await screenshots(page, 'start', (n) => test.info().outputPath(n));
 
   await page.getByRole('button', { name: /^영업 정보/ }).click();
-  await expect(route(page, '/sales')).toContainText('영업 정보');
+  await expect(route(page, '/sales')).toContainText('라온셀 - 영업정보');
   await page.getByRole('button', { name: '뒤로' }).click();
   await expect(route(page, '/start')).toBeVisible();
 

@@ -1,5 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
+import type { TerminalOptions } from './services/terminal';
 
 export const APP_NAME = 'kavi_raon_pad';
 
@@ -22,6 +23,8 @@ export interface HostConfig {
   /** "test" only for the stand-in demo: payments go to the test module, never to a terminal. */
   paymentModule: 'platform' | 'test';
   uiDir: string;
+  /** Card terminals: KIOSK_JTNET_URL, KIOSK_JTNET_CERT, KIOSK_KICC_URL, KIOSK_KOVAN_LIBRARY, KIOSK_TERMINAL_APP. */
+  terminal: TerminalOptions;
 }
 
 function hostOs(): string {
@@ -74,5 +77,12 @@ export function readConfig(env: NodeJS.ProcessEnv, uiDir: string): HostConfig {
     credentials: credentials as CredentialStoreSetting,
     paymentModule,
     uiDir,
+    terminal: {
+      jtnetUrl: blank(env.KIOSK_JTNET_URL),
+      jtnetCert: blank(env.KIOSK_JTNET_CERT),
+      kiccUrl: blank(env.KIOSK_KICC_URL),
+      kovanLibrary: blank(env.KIOSK_KOVAN_LIBRARY),
+      terminalAppUrl: blank(env.KIOSK_TERMINAL_APP),
+    },
   };
 }

@@ -2,6 +2,7 @@ import type { CredentialService, DisplayService, PaymentModuleSetting, Platform,
 import { MemoryCredentials } from './services/credentials';
 import { createServices, type HostServiceSet } from './services';
 import type { HttpOptions } from './services/http';
+import type { TerminalOptions } from './services/terminal';
 
 export interface InProcessPlatform extends Platform {
   services: HostServiceSet;
@@ -27,6 +28,8 @@ export function createInProcessPlatform(opts: {
   credentials?: CredentialService;
   /** Default "platform". */
   paymentModule?: PaymentModuleSetting;
+  /** Card terminals (loopback stand-ins in tests). */
+  terminal?: TerminalOptions;
 }): InProcessPlatform {
   const calls: string[] = [];
   const listeners = new Map<string, Set<(p: unknown) => void>>();
@@ -44,6 +47,7 @@ export function createInProcessPlatform(opts: {
     serialMock: opts.serialMock,
     credentials: opts.credentials ?? new MemoryCredentials(),
     paymentModule: opts.paymentModule,
+    terminal: opts.terminal,
   });
   const record = (name: string) => () => {
     calls.push(name);

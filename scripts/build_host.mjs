@@ -8,6 +8,9 @@ const peers = {
   order_server: 'peers/order-server/main.ts',
   maker_service: 'peers/maker-service/main.ts',
   printer: 'peers/printer/main.ts',
+  jtnet_daemon: 'peers/jtnet/main.ts',
+  kicc_agent: 'peers/kicc/main.ts',
+  terminal_app: 'peers/terminal-app/main.ts',
 };
 
 fs.rmSync('build/host', { recursive: true, force: true });

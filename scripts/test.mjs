@@ -1,11 +1,17 @@
 // The whole check: typecheck, lint, unit tests, build, browser tests; then one summary line.
 import fs from 'node:fs';
-import { ensureChromium, ensurePackages, run } from './lib.mjs';
+import { ensureChromium, ensurePackages, onPath, run } from './lib.mjs';
 
 ensurePackages();
 const chromium = ensureChromium();
 process.env.KIOSK_CHROMIUM = chromium;
 fs.mkdirSync('test-results', { recursive: true });
+
+// The KOVAN library stand-in is C, built by its tests with the machine's compiler.
+if (!process.env.CC && !['cc', 'gcc', 'clang'].some((c) => onPath(c))) {
+  console.error('The KOVAN stand-in needs a C compiler: install one (Debian: sudo apt-get install gcc, or set CC) and run npm test again.');
+  process.exit(1);
+}
 
 const steps = [
   ['typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],

@@ -100,5 +100,6 @@ export async function startUp(initLocalisation: () => Promise<void> = () => Prom
   await initSetting();
   await initWindows();
   // A terminal prints after a restart without the printer settings being saved again.
-  if (p.os === 'windows') await (await import('./util/pos_printer/printer')).fillPrinterWindows();
+  const printer = await import('./util/pos_printer/printer');
+  if (printer.printsLikeWindows(p.os)) await printer.fillPrinterWindows();
 }

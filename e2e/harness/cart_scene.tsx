@@ -1,28 +1,33 @@
 // The menu's cart side and goods pop-up inside the real shell and state holders, with the sample
 // café's catalogue put into the in-page holders (in Korean, or English with ?lang=en). A plain
 // menu screen offers a button per goods, the countdown and the real order bar; the test opens it
-// with `window.cartScene.openMenu()` once it has paused the page clock.
+// with `window.cartScene.openMenu()` once it has paused the page clock. The order confirmation
+// is the real one, over a database stand-in that keeps the transactions it was given.
 import '@fontsource/noto-sans-kr/400.css';
 import '@fontsource/noto-sans-kr/700.css';
 import { useEffect, useReducer } from 'react';
 import { appHolders } from '../../src/app/holders';
 import { MyApp, rootNavigator } from '../../src/app/my_app';
-import { useNavigator } from '../../src/app/navigator';
+import { useNavigator, useRoute } from '../../src/app/navigator';
 import { globals } from '../../src/global';
 import {
   TCartItem, TGoods, TGoodsOption, TGoodsOptionCategory, TGoodsSet, TSimpleOption, type Init,
 } from '../../src/kavi23_lib/model/models';
-import { useModalRoute } from '../../src/kavi23_lib/modal';
+import { Database } from '../../src/platform/database';
 import { platform, setPlatform } from '../../src/platform/index';
-import type { Platform } from '../../src/platform/types';
+import { Preferences } from '../../src/platform/preferences';
+import type { DbService, Platform, SqlStatement } from '../../src/platform/types';
 import { PCart, PGoods, PGoodsOption, PGoodsOptionCategory, PGoodsSet, PBasket } from '../../src/provider/provider';
 import { PSocket } from '../../src/provider/provider_socket';
 import { HOLDERS } from '../../src/provider/registry';
 import { addLogSink } from '../../src/util/log';
 import { homePressed } from '../../src/view/order_default_view/cart_lines';
-import { OrderBar, showPopup } from '../../src/view/order_default_view/cart_panel';
+import { OrderBar } from '../../src/view/order_default_view/cart_panel';
 import { openGoodsDetail } from '../../src/view/order_default_view/goods_detail';
+import { initOrderInfo } from '../../src/view/order_default_view/order_header';
 import { useMenuCountdown } from '../../src/view/order_default_view/menu_countdown';
+// the pop-up beside its logic module of the same name, so named with its extension
+import { openOrderConfirm } from '../../src/view/order_default_view/order_confirm_view';
 import source from '../../peers/fixtures/sample_store/sample_store.json';
 
 export interface CartSceneApi {
@@ -43,6 +48,16 @@ export interface CartSceneApi {
   failSound: boolean;
   /** How often the confirmation was opened. */
   confirmations: number;
+  /** The menu's switches the confirmation is opened with. */
+  prepay: boolean;
+  useReward: boolean;
+  setPref(key: string, value: boolean): Promise<void>;
+  /** Every transaction the database was given, as the tables its statements name. */
+  transactions(): string[][];
+  /** With `failSave` on, every transaction fails. */
+  failSave: boolean;
+  /** Closes the top route with an answer (the reward screen's). */
+  pop(result?: string): void;
 }
 
 declare global {
@@ -66,7 +81,7 @@ const MEDIA = 'http://127.0.0.1/media/goods/';
 const DATE = '2024-05-20 10:30:00';
 
 /** The sample café's catalogue as the holders hold it after a load in the language. */
-function fillHolders(en: boolean): void {
+export function fillHolders(en: boolean): void {
   const src = source as unknown as Source;
   const h = appHolders();
   const picture = (file: string | undefined) => (file ? MEDIA + file : '');
@@ -114,24 +129,30 @@ const params = new URLSearchParams(location.search);
 const imageView = params.get('imageView') === 'true';
 const pictures = params.get('pictures') === 'none' ? new Set<string>() : undefined;
 
-function Confirmation() {
-  const { close } = useModalRoute();
-  return (
-    <div style={{ padding: 40 }} data-testid="confirmation">
-      <div className="text-headline-small">confirmation</div>
-      <button type="button" style={{ minHeight: 48, minWidth: 160 }} onClick={() => close()}>close confirmation</button>
-    </div>
-  );
+/** Keeps the statements it is given; reads answer what the confirmation needs to tell a first save. */
+class SceneDb implements DbService {
+  readonly transactions: SqlStatement[][] = [];
+  readonly orders = new Set<string>();
+  fail = false;
+  async open() { return 1; }
+  async close() {}
+  async run() { return { changes: 1, lastInsertRowid: 0 }; }
+  async query(_h: number, sql: string, args: unknown[] = []) {
+    return sql.startsWith('SELECT order_id FROM t_order') && this.orders.has(String(args[0])) ? [{ order_id: String(args[0]) }] : [];
+  }
+  async batch(_h: number, statements: SqlStatement[]) {
+    if (this.fail) throw new Error('disk I/O error');
+    this.transactions.push(statements);
+    for (const st of statements) if (st.sql.startsWith('INSERT INTO "t_order" ')) this.orders.add(String(st.args?.[0]));
+    return statements.map(() => ({ changes: 1, lastInsertRowid: 0 }));
+  }
 }
-
-function openConfirmation(): void {
-  window.cartScene.confirmations++;
-  showPopup(<Confirmation />);
-}
+const sceneDb = new SceneDb();
 
 /** A plain menu: the countdown, a button per goods and the real order bar. */
 function MenuScreen() {
   const navigator = useNavigator();
+  const { entry } = useRoute();
   const cart = appHolders().get(PCart);
   const countdown = useMenuCountdown(navigator, cart);
   const [, refresh] = useReducer((n: number) => n + 1, 0);
@@ -150,7 +171,15 @@ function MenuScreen() {
           </button>
         ))}
       </div>
-      <OrderBar cart={cart} onHome={() => homePressed(navigator, cart)} onOrder={openConfirmation} />
+      <OrderBar
+        cart={cart}
+        onHome={() => homePressed(navigator, cart)}
+        onOrder={() => {
+          window.cartScene.confirmations++;
+          const { prepay, useReward } = window.cartScene;
+          openOrderConfirm({ navigator, menuRouteKey: entry.key, cart, countdown, prepay, useReward });
+        }}
+      />
     </div>
   );
 }
@@ -168,7 +197,8 @@ export function CartScene({ report }: { report: (e: string) => void }) {
     fillHolders(en);
     const base = platform();
     const api: CartSceneApi = {
-      openMenu: () => void rootNavigator().pushNamed('/order_default'),
+      // as the menu does when it opens: a numbered header (the stand-in counts no orders of the day)
+      openMenu: () => void initOrderInfo(false, cart).then(() => rootNavigator().pushNamed('/order_default')),
       openGoods: (goodsId) =>
         openGoodsDetail({ goodsId, goodsSetId: 'GS-RAON-BASIC', goodsOptionImageView: imageView, pictures }),
       add(records) {
@@ -203,7 +233,19 @@ export function CartScene({ report }: { report: (e: string) => void }) {
       sounds: [],
       failSound: false,
       confirmations: 0,
+      prepay: params.get('prepay') === 'true',
+      useReward: false,
+      setPref: async (key, value) => (await Preferences.getInstance()).setBool(key, value),
+      transactions: () => sceneDb.transactions.map((t) => t.map((st) => /(?:INTO|UPDATE|FROM) "(\w+)"/.exec(st.sql)?.[1] ?? st.sql)),
+      get failSave() {
+        return sceneDb.fail;
+      },
+      set failSave(on: boolean) {
+        sceneDb.fail = on;
+      },
+      pop: (result) => void rootNavigator().pop(result),
     };
+    void Database.open('kavi_raon_pad.db3', sceneDb).then((db) => (globals.database = db));
     setPlatform(new Proxy(base, {
       get: (t, prop: string) => prop === 'sound'
         ? {
@@ -220,7 +262,11 @@ export function CartScene({ report }: { report: (e: string) => void }) {
     <MyApp
       holders={HOLDERS}
       initialRoute="/home"
-      routes={{ '/home': () => <Plain name="home" />, '/order_default': MenuScreen }}
+      routes={{
+        '/home': () => <Plain name="home" />,
+        '/order_default': MenuScreen,
+        ...Object.fromEntries(['alrim_talk', 'reward', 'payment', 'complete'].map((n) => [`/${n}`, () => <Plain name={n} />])),
+      }}
     />
   );
 }

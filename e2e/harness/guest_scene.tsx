@@ -25,7 +25,7 @@ export interface GuestHarness {
   calls: unknown[];
   /** The advertising slots: ad type to the media URLs of its list. */
   ads(slots: Record<string, string[]>): void;
-  push(route: string): void;
+  push(route: string, args?: unknown): void;
   pop(): void;
   routes(): string[];
   cart(): { texting: string; dining_location: string | undefined };
@@ -123,7 +123,7 @@ export function GuestScene({ report }: { report: (e: string) => void }) {
         holders.get(PAdMedia).notifyListeners();
         ad.notifyListeners();
       },
-      push: (route) => void rootNavigator().pushNamed(route),
+      push: (route, args) => void rootNavigator().pushNamed(route, args),
       pop: () => void rootNavigator().pop(),
       routes: () => rootNavigator().routes.map((r) => r.name),
       cart: () => {

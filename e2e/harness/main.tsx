@@ -18,6 +18,7 @@ import { PopupContent } from '../../src/widget/popup_content';
 import { CountdownScene } from './countdown_scene';
 import { GuestScene, installGuestPlatform } from './guest_scene';
 import { CartScene } from './cart_scene';
+import { CompleteScene } from './complete_scene';
 import { ShellScene } from './shell_scene';
 import type { Harness } from './types';
 
@@ -119,6 +120,8 @@ async function main(): Promise<void> {
       <GuestScene report={report} />
     ) : scene === 'cart' ? (
       <CartScene report={report} />
+    ) : scene === 'complete' ? (
+      <CompleteScene report={report} />
     ) : (
       <>
         <Scene name={scene} />

@@ -16,7 +16,7 @@ export const SAMPLE_ID = 'demo';
 export const SAMPLE_PASSWORD = 'demo1234';
 
 /** The order-server stand-in on a free 127.0.0.x (x in 10..250), port 62345 as the app dials it. */
-async function orderServerOnLoopback(): Promise<OrderServer> {
+export async function orderServerOnLoopback(): Promise<OrderServer> {
   for (let attempt = 0; ; attempt++) {
     const host = `127.0.0.${10 + Math.floor(Math.random() * 241)}`;
     try {
@@ -42,11 +42,21 @@ export interface StaffRoad {
   close(): Promise<void>;
 }
 
-export async function staffRoad(): Promise<StaffRoad> {
+/** A stored preference value as preferences.json holds it: its kind and the value. */
+export type PrefValue = { boolean: boolean } | { text: string } | { integer: number };
+
+export interface StaffRoadOptions {
+  /** Preferences the app data folder holds before the app first starts, by key without the store's prefix. */
+  prefs?: Record<string, PrefValue>;
+}
+
+export async function staffRoad(options: StaffRoadOptions = {}): Promise<StaffRoad> {
   const svc = await startMakerService();
   const server = await orderServerOnLoopback();
   const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kiosk-hub-e2e-'));
-  fs.writeFileSync(path.join(appDir, 'preferences.json'), JSON.stringify({ 'kiosk.server_ip': { text: server.host } }));
+  const seeded: Record<string, PrefValue> = { 'kiosk.server_ip': { text: server.host } };
+  for (const [key, value] of Object.entries(options.prefs ?? {})) seeded[`kiosk.${key}`] = value;
+  fs.writeFileSync(path.join(appDir, 'preferences.json'), JSON.stringify(seeded));
   const road: StaffRoad = {
     svc,
     server,

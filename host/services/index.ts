@@ -12,6 +12,7 @@ import { FilePrefsStore } from './prefs';
 import { HostPrograms } from './programs';
 import { HostSerial } from './serial';
 import { TcpService } from './tcp';
+import { HostPaymentChannel, HostTerminal, type TerminalOptions } from './terminal';
 
 export interface HostServiceSet extends HostServices {
   db: SqliteService;
@@ -37,6 +38,8 @@ export interface ServiceOptions {
   credentials?: CredentialService;
   /** The payment module the app is told to use; "platform" when not given. */
   paymentModule?: PaymentModuleSetting;
+  /** The card terminals' agents, library and the Android terminal-app stand-in. */
+  terminal?: TerminalOptions;
 }
 
 /** The host's own services; the desktop host serves them over its WebSocket, tests call them directly. */
@@ -72,6 +75,8 @@ export function createServices(opts: ServiceOptions): HostServiceSet {
     credentials: opts.credentials ?? new HostCredentials(opts.appDir, opts.log),
     programs: new HostPrograms(opts.appDir, opts.platform, opts.log),
     installer: new HostInstaller(opts.appDir, opts.platform, http, emit, opts.log),
+    terminal: new HostTerminal(opts.terminal, opts.log),
+    paymentChannel: new HostPaymentChannel(opts.platform, opts.terminal?.terminalAppUrl),
     dispose: () => {
       db.closeAll();
       tcp.closeAll();

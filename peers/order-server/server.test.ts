@@ -54,7 +54,9 @@ async function device(s: OrderServer, deviceId = 'dev-1', floor = 'F1', table = 
     send(msg(cmd, extra));
     return next(answer);
   };
-  await ask('register_client', 'ack_register_client', { to_product_code: 'order_server' });
+  const registered = await ask('register_client', 'ack_register_client', { to_product_code: 'order_server' });
+  // every registration is followed by the POS's question for what it missed
+  if (registered.status === 200) await next('get_unplaced_order');
   return { socket, inbox, msg, next, send, ask, closed: () => closed };
 }
 
@@ -104,6 +106,10 @@ describe('order server', () => {
     await device(s, 'dev-2');
     expect(s.clients.map((c) => c.registered)).toEqual([true, false]);
     expect(s.sent.filter((m) => m.cmd === 'ack_register_client').map((m) => m.status)).toEqual([200, 300]);
+    // only the registered device is asked what it has not placed yet, right after its registration
+    const asks = s.sent.filter((m) => m.cmd === 'get_unplaced_order');
+    expect(asks).toMatchObject([{ from_product_code: 'main_pos', to_device_id: 'dev-1', status: 100, sales_begin_dt: '2025-03-04 06:00:00' }]);
+    expect(s.sent.findIndex((m) => m.cmd === 'get_unplaced_order')).toBe(s.sent.findIndex((m) => m.cmd === 'ack_register_client') + 1);
   });
 
   it('reads glued and split messages, skips a bad one and keeps reading the rest', async () => {

@@ -7,7 +7,8 @@
 // "ack_unlock_table" (300 when another device holds the lock). "place_order" is refused (300,
 // empty `orders`) while the main POS is off; otherwise each order is taken once per `order_id`
 // (a resend gets the numbers it already has). An "ack_get_unplaced_order" carrying orders is taken
-// like a placed order and answered with "ack_place_order". "ack_get_client_order",
+// like a placed order and answered with "ack_place_order"; every registration is followed by
+// "get_unplaced_order". "ack_get_client_order",
 // "number_order", "call_staff" and unknown commands are recorded only. Locks belong to a device
 // id and outlive its connection: the device releases them itself after registering.
 
@@ -34,6 +35,11 @@ export interface OrderServerOptions {
   log?: (line: string) => void;
   /** The clock for message times and order numbers. */
   now?: () => Date;
+  /**
+   * Whether every registration is followed by "get_unplaced_order", as a store POS asks after a
+   * device reconnects; default true.
+   */
+  askUnplacedOnRegister?: boolean;
 }
 
 /** A connected device as the server knows it. */
@@ -165,6 +171,7 @@ export async function startOrderServer(options: OrderServerOptions = {}): Promis
   const host = listenAddress(options.host ?? (process.env.KIOSK_ORDER_SERVER_HOST || '127.0.0.1'));
   const log = options.log ?? (() => {});
   const now = options.now ?? (() => new Date());
+  const askUnplaced = options.askUnplacedOnRegister ?? true;
   const state = {
     mainPos: options.mainPos ?? true,
     business: options.business ?? 'OPEN',
@@ -355,6 +362,8 @@ export async function startOrderServer(options: OrderServerOptions = {}): Promis
         c.floorId = floor;
         c.tableId = tableId;
         c.registered = answer(c, m, 'ack_register_client', 200) === 200;
+        // What did not reach the POS while the link was down is asked for at once.
+        if (c.registered && askUnplaced) void push([c], 'get_unplaced_order', { sales_begin_dt: state.salesBeginDt }, 'main_pos');
         return;
       case 'get_main_pos':
         return answer(c, m, 'ack_get_main_pos', state.mainPos ? 200 : 300);

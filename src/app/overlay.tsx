@@ -12,11 +12,14 @@ export interface OverlayOptions {
 export interface OverlayHandle {
   close(): void;
   readonly open: boolean;
+  /** Hides the entry (and lets touches through) or shows it again; it stays open either way. */
+  setHidden(hidden: boolean): void;
 }
 interface OverlayEntry {
   id: number;
   node: ReactNode;
   modal: boolean;
+  hidden: boolean;
 }
 
 /**
@@ -43,13 +46,18 @@ export class OverlayStore extends ChangeNotifier {
       this.notifyListeners();
       opts.onClose?.();
     };
-    this.entries = [...this.entries, { id, node, modal: opts.modal ?? false }];
+    this.entries = [...this.entries, { id, node, modal: opts.modal ?? false, hidden: false }];
     this.notifyListeners();
     if (opts.durationMs !== undefined) timer = setTimeout(close, opts.durationMs);
     return {
       close,
       get open() {
         return open;
+      },
+      setHidden: (hidden) => {
+        if (!open || this.entries.find((e) => e.id === id)?.hidden === hidden) return;
+        this.entries = this.entries.map((e) => (e.id === id ? { ...e, hidden } : e));
+        this.notifyListeners();
       },
     };
   }
@@ -72,6 +80,8 @@ export function OverlayHost({ store = overlays }: { store?: OverlayStore }) {
       {items.map((e) => (
         <div
           key={e.id}
+          hidden={e.hidden}
+          inert={e.hidden}
           className={e.modal ? 'overlay overlay-modal' : 'overlay'}
           style={{ position: 'fixed', inset: 0, zIndex: 1000 + e.id, pointerEvents: e.modal ? 'auto' : 'none' }}
         >

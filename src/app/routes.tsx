@@ -3,7 +3,14 @@ import { FloorTableView } from '../view/floor_table_view';
 import { HomeView } from '../view/home_view';
 import { LoginView } from '../view/login_view';
 import { PinView } from '../view/pin_view';
-import { SalesPlaceholderView, SettingPlaceholderView } from '../view/placeholder_view';
+import {
+  PaymentPlaceholderView, RewardPlaceholderView, SettingPrinterAndroidPlaceholderView, SettingPrinterPlaceholderView,
+  SettingServerPlaceholderView, SettingVanPlaceholderView,
+} from '../view/placeholder_view';
+import { SalesView } from '../view/sales_view';
+import { SettingGoodsView } from '../view/setting_goods_view';
+import { SettingPaymentView } from '../view/setting_payment_view';
+import { SettingView } from '../view/setting_view';
 import { StartView } from '../view/start_view';
 import { UpgradeView } from '../view/upgrade_view';
 import { AlrimTalkView } from '../view/alrim_talk_view';
@@ -21,11 +28,20 @@ export const routeTable: RouteTable = {
   '/pin': PinView,
   '/floortable': FloorTableView,
   '/home': HomeView,
-  // Placeholders until the sales and settings screens are built.
-  '/sales': SalesPlaceholderView,
-  '/setting': SettingPlaceholderView,
+  '/sales': SalesView,
+  '/setting': SettingView,
+  '/setting_goods': SettingGoodsView,
+  '/setting_payment': SettingPaymentView,
+  // Plain screens until the device settings are built.
+  '/setting_server': SettingServerPlaceholderView,
+  '/setting_van': SettingVanPlaceholderView,
+  '/setting_printer': SettingPrinterPlaceholderView,
+  '/setting_printer_android': SettingPrinterAndroidPlaceholderView,
   '/dining_location': DiningLocationView,
   '/alrim_talk': AlrimTalkView,
   '/order_default': OrderDefaultView,
   '/complete': CompleteView,
+  // Plain screens with a way back until payment is built.
+  '/payment': PaymentPlaceholderView,
+  '/reward': RewardPlaceholderView,
 };

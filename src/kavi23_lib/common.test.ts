@@ -212,4 +212,30 @@ describe('dialogs and the route stack', () => {
       unbind();
     }
   });
+
+  it('keeps the dialogs of a covered screen open beneath the route above it, and shows them with their screen again', async () => {
+    const nav = new AppNavigator('/home');
+    const unbind = bindDialogsToNavigator(nav);
+    const shown = () => overlays.items.map((e) => !e.hidden);
+    try {
+      void nav.pushNamed('/order_default');
+      const confirmation = showMessageBox('알림', '주문 내역을 확인해 주세요', { buttons: MessageBoxButtons.YesNo });
+      void nav.pushNamed('/complete');
+      expect(shown()).toEqual([false]);
+      // a dialog of the covering screen shows above it
+      const notice = showMessageBox('알림', '주문이 완료되었습니다.');
+      expect(shown()).toEqual([false, true]);
+      closeTopDialog();
+      await notice;
+      // its exit animation
+      await new Promise((r) => setTimeout(r, 200));
+      nav.pop();
+      expect(shown()).toEqual([true]);
+      expect(openDialogCount()).toBe(1);
+      closeTopDialog(true);
+      expect(await confirmation).toBe(true);
+    } finally {
+      unbind();
+    }
+  });
 });

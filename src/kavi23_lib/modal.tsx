@@ -18,6 +18,7 @@ interface StackEntry {
   close(result?: unknown): void;
   /** The key of the screen route that was on top when this one opened. */
   owner?: number;
+  setHidden(hidden: boolean): void;
 }
 
 class PhaseState extends ChangeNotifier {
@@ -68,6 +69,7 @@ export function pushModal<T = unknown>(node: ReactNode, opts: { exitMs?: number 
   const entry: StackEntry = {
     close: (r) => close(r as T | undefined),
     owner: routes && routes.length > 0 ? routes[routes.length - 1].key : undefined,
+    setHidden: (hidden) => handle.setHidden(hidden),
   };
   const close = (value?: T) => {
     if (!open) return;
@@ -111,13 +113,20 @@ export function openDialogCount(): number {
 
 /**
  * Ties every dialog and pop-up to the screen route that was on top when it opened: when that route
- * leaves the stack (a time-out that replaces all routes), its dialogs close without an answer.
+ * leaves the stack (a time-out that replaces all routes), its dialogs close without an answer;
+ * while another route covers it, they stay open beneath that route, hidden, and show again with it.
  */
 export function bindDialogsToNavigator(navigator: RouteSource): () => void {
   boundNavigator = navigator;
   const unsubscribe = navigator.subscribe(() => {
-    const alive = new Set(navigator.routes.map((r) => r.key));
-    for (const e of [...stack].reverse()) if (e.owner !== undefined && !alive.has(e.owner)) e.close(undefined);
+    const routes = navigator.routes;
+    const alive = new Set(routes.map((r) => r.key));
+    const top = routes[routes.length - 1]?.key;
+    for (const e of [...stack].reverse()) {
+      if (e.owner === undefined) continue;
+      if (!alive.has(e.owner)) e.close(undefined);
+      else e.setHidden(e.owner !== top);
+    }
   });
   return () => {
     unsubscribe();

@@ -8,7 +8,7 @@ import { TPay2, TUserProfile } from '../kavi23_lib/model/models';
 import { globals } from '../global';
 import type { PCart } from '../provider/provider/cart';
 import { log } from '../util/log';
-import { maskNumber } from '../util/mask';
+import { maskCard } from '../util/mask';
 import type { CouponLookup, KaviPaymentCoupon } from './kavi_payment_coupon';
 import { savePayment as saveToTable } from './save_payment';
 
@@ -188,7 +188,7 @@ export async function redeemCoupon(couponNo: string, deps: RedemptionDeps): Prom
     deps.cart.add_payment(pay);
   } else {
     log(
-      `!!! 화면을 떠난 뒤 쿠폰이 승인됨(직원 확인 필요): 주문번호 ${pay.order_no}, 쿠폰 ${maskNumber(couponNo)}, ` +
+      `!!! 화면을 떠난 뒤 쿠폰이 승인됨(직원 확인 필요): 주문번호 ${pay.order_no}, 쿠폰 ${maskCard(couponNo)}, ` +
         `금액 ${pay.tot_amt}원, 승인번호 ${pay.res_approval_num} - 포기된 주문의 결제로 기록함`,
     );
   }

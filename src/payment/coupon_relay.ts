@@ -2,7 +2,7 @@
 // learns whether the relay took it, so that a taken-back payment gets its cancellation row.
 
 import { errorText, log } from '../util/log';
-import { maskNumber } from '../util/mask';
+import { maskCard } from '../util/mask';
 import { decodeReply } from './reply';
 import { NoReplyError, SERVICE_TIME_LIMIT_MS, serviceRequest } from './service_request';
 
@@ -21,7 +21,7 @@ export class CouponRelay {
   }
 
   async cancelMobileCoupon(amount: number, couponNo: string, couponType: string, approvalNo: string): Promise<RelayCancelOutcome> {
-    const masked = (text: string) => (couponNo.length > 0 ? text.split(couponNo).join(maskNumber(couponNo)) : text);
+    const masked = (text: string) => (couponNo.length > 0 ? text.split(couponNo).join(maskCard(couponNo)) : text);
     try {
       const res = await serviceRequest({
         service: 'relay',

@@ -8,12 +8,14 @@ import type { OsName } from '../platform/types';
 import { log } from '../util/log';
 import type { PaymentModule } from './kavi_payment';
 import { KaviPaymentTestModule } from './test_module';
+import { KaviPaymentAndroid } from './kavi_payment_android';
 import { KaviPaymentWindows } from './windows/kavi_payment_windows';
 
 export * from './kavi_payment';
 export { KaviPaymentWindows, CONFIG_FAILURE_MSG } from './windows/kavi_payment_windows';
 export { KaviPaymentCoupon } from './kavi_payment_coupon';
 export { KaviPaymentReward } from './kavi_payment_reward';
+export { KaviPaymentAndroid } from './kavi_payment_android';
 
 let override: (() => PaymentModule) | undefined;
 
@@ -26,7 +28,7 @@ export function overridePaymentModule(make: (() => PaymentModule) | undefined): 
 export function createPaymentModule(os: OsName = platform().os): PaymentModule | undefined {
   if (override) return override();
   if (os === 'windows' || os === 'linux') return new KaviPaymentWindows();
-  // The Android terminal-app bridge takes its place here once it is built.
+  if (os === 'android') return new KaviPaymentAndroid();
   return undefined;
 }
 

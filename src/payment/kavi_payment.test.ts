@@ -40,7 +40,7 @@ describe('Windows dispatch without adapters', () => {
   it.each([['None'], [''], ['JTNET'], ['KICC'], ['KOVAN'], ['kovan'], ['Jtnet ']])(
     'vanCode %j: both requests answer the configuration failure at once',
     async (van) => {
-      const m = new KaviPaymentWindows();
+      const m = new KaviPaymentWindows({});
       expect(await m.initPayment(van)).toBe(van);
       expect(await make(m)).toBe(CONFIG_FAILURE);
       expect(await cancel(m)).toBe(CONFIG_FAILURE);
@@ -54,6 +54,19 @@ describe('Windows dispatch without adapters', () => {
     expect(await make(m)).toBe(CONFIG_FAILURE);
     expect(await cancel(m)).toBe(CONFIG_FAILURE);
     expect(calls).toEqual([]);
+  });
+
+  it('the installed adapters are the real ones: a JTNET request reaches the JTNET adapter', async () => {
+    const app = useTestPlatform({ os: 'windows' });
+    try {
+      const m = new KaviPaymentWindows();
+      m.vanCode = 'JTNET';
+      const read = readModuleAnswer(await make(m));
+      expect(read.kind).toBe('not_done');
+      if (read.kind === 'not_done') expect(read.message).not.toBe(CONFIG_FAILURE_MSG);
+    } finally {
+      app.close();
+    }
   });
 
   it('a request before initPayment finds an empty vanCode and gets the configuration failure', async () => {
@@ -205,6 +218,7 @@ describe('choosing the module', () => {
   it.each([
     ['windows', 'KaviPaymentWindows'],
     ['linux', 'KaviPaymentWindows'],
+    ['android', 'KaviPaymentAndroid'],
     ['ios', undefined],
   ])('on %s the platform module is %s (made with an empty vanCode)', (os, name) => {
     const m = createPaymentModule(os);

@@ -4,45 +4,15 @@
 
 import { TPay2 } from '../kavi23_lib/model/models';
 import { splitVat } from '../util/pos_printer/vat';
+import { VAN_LABELS } from './windows/adapter_types';
 
-export const VAN_CODES = ['JTNET', 'KICC', 'KOVAN'] as const;
-export type VanCode = (typeof VAN_CODES)[number];
+export type { PaymentModule, PaymentNamed as PaymentNamedArgs } from './windows/adapter_types';
 
-const VAN_LABELS: Record<VanCode, string> = {
-  JTNET: 'JTNET 나이스페이먼츠',
-  KICC: 'KICC 한국정보통신',
-  KOVAN: 'KOVAN 코밴',
-};
+export const VAN_CODES = VAN_LABELS.map(([code]) => code);
 
 /** A new map of the three VAN codes and their labels, in order; the caller may change it. */
 export function listVanCodes(): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const code of VAN_CODES) out[code] = VAN_LABELS[code];
-  return out;
-}
-
-export interface PaymentNamedArgs {
-  business_no?: string;
-  scan_value?: string;
-}
-
-/**
- * What a screen holds as "some payment module". Arguments 6 to 8 are passed as 0 by every caller
- * and read by no module.
- */
-export interface PaymentModule {
-  vanCode: string;
-  initPayment(van: string): Promise<string>;
-  makePayment(
-    payMethod: string, paySubMethod: string, totAmt: number, supAmt: number, taxAmt: number,
-    unused6: number, unused7: number, unused8: number, terminalId: string, named?: PaymentNamedArgs,
-  ): Promise<string>;
-  cancelPayment(
-    payMethod: string, paySubMethod: string, totAmt: number, supAmt: number, taxAmt: number,
-    unused6: number, unused7: number, unused8: number, terminalId: string, approvalDate: string, approvalNum: string,
-    named?: PaymentNamedArgs,
-  ): Promise<string>;
-  listVan(): Promise<Record<string, string>>;
+  return Object.fromEntries(VAN_LABELS.map(([code, label]) => [code, label]));
 }
 
 /** A failure answer the modules make themselves: `res_suc` "N" then `res_msg`, nothing else. */

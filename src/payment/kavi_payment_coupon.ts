@@ -2,7 +2,7 @@
 // cancellation. Every answer is a plain map with `ret`; nothing is ever raised to the caller.
 
 import { errorText, log, logException } from '../util/log';
-import { maskNumber } from '../util/mask';
+import { maskCard } from '../util/mask';
 import { decodeReply, integerField, realField, refusalMessage, succeeded, textField } from './reply';
 import { NoReplyError, SERVICE_TIME_LIMIT_MS, serviceRequest } from './service_request';
 
@@ -110,7 +110,7 @@ export class KaviPaymentCoupon {
       if (err instanceof NoReplyError) {
         out.outcome_unknown = true;
         log(
-          `쿠폰 승인 결과 확인 필요: ${err.limitMs} ms 안에 응답 없음 - 보상 서비스에서 쿠폰 ${maskNumber(no)}, ` +
+          `쿠폰 승인 결과 확인 필요: ${err.limitMs} ms 안에 응답 없음 - 보상 서비스에서 쿠폰 ${maskCard(no)}, ` +
             `주문번호 ${orderNo}, 금액 ${amount}원이 승인되었는지 확인하세요`,
         );
       }
@@ -139,7 +139,7 @@ export class KaviPaymentCoupon {
       if (err instanceof NoReplyError) {
         failed.outcome_unknown = true;
         log(
-          `쿠폰 취소 결과 확인 필요: ${err.limitMs} ms 안에 응답 없음 - 보상 서비스에서 쿠폰 ${maskNumber(no)}, ` +
+          `쿠폰 취소 결과 확인 필요: ${err.limitMs} ms 안에 응답 없음 - 보상 서비스에서 쿠폰 ${maskCard(no)}, ` +
             `승인번호 ${approvalNo}, 금액 ${amount}원이 취소되었는지 확인하세요`,
         );
       }

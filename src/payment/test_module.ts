@@ -136,7 +136,7 @@ export class KaviPaymentTestModule implements PaymentModule {
     });
   }
 
-  async listVan(): Promise<Record<string, string>> {
+  listVan(): Record<string, string> {
     return listVanCodes();
   }
 }

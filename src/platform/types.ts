@@ -229,6 +229,59 @@ export interface NativeService {
   messageBox(text: string, caption: string, style: number): Promise<number>;
 }
 
+// ---- Card terminals ----
+
+/** A reply of a card-terminal agent over HTTP(S): any status is an answer. */
+export interface TerminalHttpReply {
+  status: number;
+  body: string;
+}
+
+/** One KOVAN transaction: init, then (mobile pay only) the extra data, then the approval call. */
+export interface KovanRequest {
+  /** `KovanAuthPlusSet`'s first argument, or null to skip that call. */
+  extra: string | null;
+  /** The 16 input texts of `KovanAuthPlus`. */
+  inputs: string[];
+}
+
+/** What each step of a KOVAN transaction gave; a later step is absent when an earlier one stopped it. */
+export interface KovanReply {
+  /** The library or `KovanAuthPlusSetInit` could not be loaded or called. */
+  initError?: string;
+  init?: number;
+  set?: number;
+  setError?: string;
+  /** `KovanAuthPlus` could not be looked up or called. */
+  authError?: string;
+  auth?: number;
+  /** The 20 output buffers (1024 bytes each) once `KovanAuthPlus` returned. */
+  outputs?: Uint8Array[];
+}
+
+/**
+ * The store's card terminal on the desktop. Every call may last as long as the guest stands at the
+ * reader; the callers set their own deadline.
+ */
+export interface TerminalService {
+  /** POSTs a JSON text to a path of the JTNET daemon over HTTPS, trusting only its pinned certificate. */
+  jtnet(path: string, body: string): Promise<TerminalHttpReply>;
+  /** GETs the KICC agent's root path with these query parameters, over plain HTTP on loopback. */
+  kicc(query: Record<string, string>): Promise<TerminalHttpReply>;
+  /** Runs one KOVAN library transaction off the host's main thread, after any that is running. */
+  kovan(req: KovanRequest): Promise<KovanReply>;
+}
+
+/**
+ * The Android card-terminal app's method channel "com.haneulgongbang.payment". An error the
+ * platform reports rejects with the name "PlatformException"; elsewhere rejects "not available".
+ */
+export interface PaymentChannelService {
+  invoke(method: string, argument: unknown): Promise<unknown>;
+}
+
+// ---- end of card terminals ----
+
 /** The services a host (desktop host, or the Node in-process host in tests) provides. */
 export interface HostServices {
   db: DbService;
@@ -244,6 +297,8 @@ export interface HostServices {
   credentials: CredentialService;
   programs: ProgramsService;
   installer: InstallerService;
+  terminal: TerminalService;
+  paymentChannel: PaymentChannelService;
 }
 
 /** The screen as the app's layout sees it. */

@@ -70,4 +70,7 @@ export const HOST_METHODS: Record<string, readonly string[]> = {
   credentials: ['get', 'set', 'remove'],
   programs: ['runOnScreenKeyboard', 'startUpdater'],
   installer: ['install'],
+  // card terminals
+  terminal: ['jtnet', 'kicc', 'kovan'],
+  paymentChannel: ['invoke'],
 };

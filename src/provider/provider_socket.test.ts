@@ -27,7 +27,8 @@ beforeEach(async () => {
   setClock(() => new Date(2025, 2, 4, 12, 0, 0));
   await (await Preferences.getInstance()).setString('server_ip', '127.0.0.1');
   Object.assign(globals, { deviceId: 'dev-1', floorId: 'F1', tableId: 'T5' });
-  server = await startOrderServer({ host: '127.0.0.1', port: 0 });
+  // The device's answers are checked one by one here: the stand-in asks for unplaced orders only when told.
+  server = await startOrderServer({ host: '127.0.0.1', port: 0, askUnplacedOnRegister: false });
   ps = new PSocket();
   ps.serverPort = server.port;
   overlays.closeAll();
@@ -439,7 +440,7 @@ describe('the link', () => {
       await until(() => dial.mock.calls.length === n && failures() === n, `attempt ${n}`);
     }
     expect([notices(), ps.connected, ps.socket]).toEqual([[], false, undefined]);
-    const back = await startOrderServer({ host: '127.0.0.1', port });
+    const back = await startOrderServer({ host: '127.0.0.1', port, askUnplacedOnRegister: false });
     try {
       // The hub connects while a retry is pending: the retry, when due, leaves the live link alone.
       await ps.connect('dev-1', 'F1', 'T5');

@@ -76,6 +76,12 @@ export class Connection {
   }
 }
 
+/** An answer to "place_order": 200 with the ids the POS took, or a refusal (no ids). */
+export interface PlaceOrderAck {
+  status: number | undefined;
+  order_ids: string[];
+}
+
 /** The order-server link; one for the whole run. */
 export class PSocket extends ChangeNotifier {
   /** The connection last opened; kept (closed) after it ends, until the next one replaces it. */
@@ -98,6 +104,7 @@ export class PSocket extends ChangeNotifier {
   /** The reactions, one after the other in arrival order. */
   private inbox: Promise<void> = Promise.resolve();
   private textNotice: OverlayHandle | undefined;
+  private readonly placeOrderAcks = new Set<(ack: PlaceOrderAck) => void>();
 
   // ---- connection ------------------------------------------------------------------------------
 
@@ -372,6 +379,22 @@ export class PSocket extends ChangeNotifier {
     });
   }
 
+  /** Tells a listener of every "ack_place_order", once its orders are marked placed. */
+  onPlaceOrderAck(listener: (ack: PlaceOrderAck) => void): () => void {
+    this.placeOrderAcks.add(listener);
+    return () => this.placeOrderAcks.delete(listener);
+  }
+
+  private tellPlaceOrderAck(ack: PlaceOrderAck): void {
+    for (const l of [...this.placeOrderAcks]) {
+      try {
+        l(ack);
+      } catch (err) {
+        logException('provider_socket::placeOrderAck', err);
+      }
+    }
+  }
+
   // ---- received commands -----------------------------------------------------------------------
 
   private async react(msg: Msg, raw: unknown): Promise<void> {
@@ -462,15 +485,22 @@ export class PSocket extends ChangeNotifier {
         if (!msg.sales_begin_dt) return this.sendCommand('ack_get_unplaced_order', msg.message_id ?? newMessageId(), 200);
         return this.AckGetUnplaceOrder(await new POrder().getUnPlacedOrder(msg.sales_begin_dt));
       case 'ack_place_order': {
-        if (!ok(200)) return log('ack_place_order 실패');
+        if (!ok(200)) {
+          log('ack_place_order 실패');
+          this.tellPlaceOrderAck({ status: msg.status, order_ids: [] });
+          return;
+        }
         log('ack_place_order 접수');
         const porder = new POrder();
+        const placed: string[] = [];
         for (const o of msg.orders ?? []) {
           log(`주문 ID ${o.order_id ?? 'null'}`);
           // Without its id there is no local order to mark.
           if (o.order_id === undefined) continue;
           await porder.setOrderPlacedFlagWithOrderNo(o.order_id, o.order_no, o.order_waiting_no);
+          placed.push(o.order_id);
         }
+        this.tellPlaceOrderAck({ status: 200, order_ids: placed });
         return;
       }
       case 'placed_order':

@@ -33,7 +33,11 @@ describe('schema', () => {
     const { db } = await migrated(() => {});
     const names = (await db.query("SELECT name FROM sqlite_master WHERE type = 'table'")).map((r) => r.name);
     expect(names).toEqual(TABLES.map((t) => t.name));
-    expect(await db.query("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL")).toEqual([]);
+    // the only indices of its own: the order's child tables by order id
+    expect(await db.query("SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name")).toEqual([
+      { name: 'kavi_raon_pad_order_goods_option_order_id', tbl_name: 't_order_goods_option' },
+      { name: 'kavi_raon_pad_order_goods_order_id', tbl_name: 't_order_goods' },
+    ]);
     const goods = await columns(db, 't_goods');
     expect(goods).toHaveLength(25);
     expect(goods[0]).toEqual({ name: 'goods_set_type', type: 'TEXT', dflt_value: "'U'", pk: 1 });
@@ -116,6 +120,20 @@ describe('migration', () => {
     expect(await db.query('SELECT name FROM pragma_index_list(?)', ['t_pay'])).toHaveLength(1);
     expect(await db.query('SELECT pay_id, tot_amt FROM t_pay')).toEqual([{ pay_id: 'p1', tot_amt: 12000 }]);
     expect(logs.filter((l) => l === 'migrateTable: 테이블 이름 변경함 t_pay')).toHaveLength(1);
+  });
+
+  it('makes the child tables\' indices once, also after their rebuild, and none on t_order or t_pay', async () => {
+    const { db } = await migrated((raw) => {
+      createAll(raw, ['t_order_goods']);
+      raw.exec('CREATE TABLE t_order_goods (order_id TEXT, order_goods_id TEXT PRIMARY KEY, goods_id TEXT)');
+      raw.exec("INSERT INTO t_order_goods VALUES ('o1', 'g1', 'G1')");
+    });
+    await new DatabaseUtility(db).migrate();
+    const indices = await db.query("SELECT tbl_name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY tbl_name");
+    expect(indices.map((r) => r.tbl_name)).toEqual(['t_order_goods', 't_order_goods_option']);
+    expect(await db.query('SELECT order_goods_id FROM t_order_goods')).toEqual([{ order_goods_id: 'g1' }]);
+    const plan = await db.query('EXPLAIN QUERY PLAN SELECT * FROM t_order_goods WHERE order_id = ?', ['o1']);
+    expect(plan.map((r) => r.detail).join()).toContain('kavi_raon_pad_order_goods_order_id');
   });
 
   it('leaves a table as it was when its rebuild fails', async () => {

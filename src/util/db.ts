@@ -12,6 +12,12 @@ export function formatDateString(text: string): string {
   return format(date, 'yyyy-MM-dd HH:mm:ss');
 }
 
+/** The app's own indices, by name and table. */
+export const CHILD_INDICES: readonly (readonly [string, string])[] = [
+  ['kavi_raon_pad_order_goods_order_id', 't_order_goods'],
+  ['kavi_raon_pad_order_goods_option_order_id', 't_order_goods_option'],
+];
+
 /**
  * The schema holder: the expected columns and the creation statement of every table, and the
  * migration that brings an older file to this schema while keeping its rows.
@@ -42,6 +48,22 @@ export class DatabaseUtility {
     await this.migrateByIndex('t_order');
     await this.migrateByIndex('t_pay');
     await this.migrateColumnDatetimeFormat();
+    await this.createChildIndices();
+  }
+
+  /**
+   * The order's goods and option rows are found by its id (resending unplaced orders): indices on
+   * the child tables only, since `t_order` and `t_pay` are rebuilt when they carry any. Made last,
+   * after any rebuild of those tables dropped theirs.
+   */
+  async createChildIndices(): Promise<void> {
+    for (const [name, table] of CHILD_INDICES) {
+      try {
+        await this.db.execute(`CREATE INDEX IF NOT EXISTS ${quoteIdent(name)} ON ${quoteIdent(table)} ("order_id")`);
+      } catch (err) {
+        logException('DatabaseMigration.createChildIndices', err);
+      }
+    }
   }
 
   private async tableNames(): Promise<string[]> {

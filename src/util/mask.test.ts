@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { maskNumber, maskPhone, maskPhonesIn, maskSecret } from './mask';
+import { maskCard, maskPhone, maskPhonesIn, maskSecret } from './mask';
 
 describe('masking for log lines', () => {
   it.each([
@@ -29,11 +29,14 @@ describe('masking for log lines', () => {
   });
 
   it.each([
-    ['910000000011', '********0011'],
-    ['1234-5678-9012', '****-****-9012'],
+    ['5310123412341234', '************1234'],
+    ['5310-1234-****-1234', '****-****-****-1234'],
+    ['53101234', '****1234'],
+    ['01012345678', '*******5678'],
+    ['123456', '****56'],
     ['1234', '****'],
-    ['', ''],
-  ])('maskNumber(%j) = %j', (input, masked) => {
-    expect(maskNumber(input)).toBe(masked);
+    [undefined, ''],
+  ])('maskCard(%j) = %j', (input, masked) => {
+    expect(maskCard(input)).toBe(masked);
   });
 });

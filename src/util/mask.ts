@@ -34,11 +34,22 @@ export function maskSecret(secret: string): string {
 }
 
 /**
- * A coupon or card number in a log line: the last four characters stay, every other letter or
- * digit becomes "*"; a number of four or fewer is masked whole.
+ * A card number (or the phone number a points payment carries in the same field) in a log line:
+ * at most the last four digits stay, and never more than half of them; every other digit becomes "*".
  */
-export function maskNumber(no: string): string {
-  const keep = no.length > 4 ? 4 : 0;
-  const head = no.slice(0, no.length - keep).replace(/[\p{L}\p{N}]/gu, '*');
-  return head + no.slice(no.length - keep);
+export function maskCard(number: string | null | undefined): string {
+  if (!number) return '';
+  const digits = number.replace(/\D/g, '').length;
+  const keepTail = Math.min(4, Math.max(0, digits - 4));
+  let seen = 0;
+  let out = '';
+  for (const ch of number) {
+    if (ch >= '0' && ch <= '9') {
+      out += seen < digits - keepTail ? '*' : ch;
+      seen++;
+    } else {
+      out += ch;
+    }
+  }
+  return out;
 }

@@ -79,6 +79,7 @@ export const PREFERENCE_KEYS: Readonly<Record<string, PrefSpec>> = {
   goods_option_image_view: bool(false),
   show_description: bool(true),
   hide_day_limit_goods: bool(false),
+  use_togo_charge_goods: bool(false),
   hide_time_limit_goods: bool(false),
   use_takeout_unavailable_goods: bool(false),
   hide_takeout_unavailable_goods: bool(false),
@@ -98,6 +99,8 @@ export const PREFERENCE_KEYS: Readonly<Record<string, PrefSpec>> = {
   pg_business_no: text(''),
   pg_store_name: text(''),
   pg_etc_info: text(''),
+  // the business number KOVAN cancellations go out under; no built-in value
+  kovan_cancel_business_no: text(''),
   print_barcode: bool(false),
   print_saving: bool(false),
   ...printerKeys('first'),

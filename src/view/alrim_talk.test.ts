@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addLogSink } from '../util/log';
-import { backspace, canSend, INITIAL_ENTRY, phoneNumber, TermsCountdown, typeDigit, type PhoneEntry } from './alrim_talk';
+import { backspace, canSend, INITIAL_ENTRY, nextRoute, phoneNumber, TermsCountdown, typeDigit, type PhoneEntry } from './alrim_talk';
 
 let logs: string[];
 let unsink: () => void;
@@ -58,5 +58,16 @@ describe('the terms dialog countdown', () => {
     expect(logs.at(-1)).toBe('showAlrimTalkTermsAndConditionsOfUseDialog start 0');
     expect(logs).toHaveLength(30);
     expect(c.share).toBe(0);
+  });
+});
+
+describe('where the screen leads on', () => {
+  it.each([
+    [undefined, '/complete'],
+    [{ then: '/payment' }, '/payment'],
+    [{ then: '/reward' }, '/complete'],
+    ['/payment', '/complete'],
+  ])('%j: %s', (args, route) => {
+    expect(nextRoute(args)).toBe(route);
   });
 });

@@ -38,6 +38,15 @@ export const canSend = (entry: PhoneEntry): boolean => entry.digits.length > MIN
 export const phoneNumber = (entry: PhoneEntry): string => entry.prefix + entry.digits;
 
 /**
+ * Where the screen leads on: "/payment" when the confirmation opened it with payment still to
+ * come (so an unpaid order never reaches completion), else "/complete". Time-out included.
+ */
+export function nextRoute(args: unknown): '/payment' | '/complete' {
+  const then = typeof args === 'object' && args !== null ? (args as { then?: unknown }).then : undefined;
+  return then === '/payment' ? '/payment' : '/complete';
+}
+
+/**
  * The terms dialog's 30 seconds: each tick counts one down while any are left; the first tick
  * that finds none left closes the dialog.
  */

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { appCountdown, useCountdown } from '../app/countdown';
 import { useHolder } from '../app/holders';
-import { useNavigator } from '../app/navigator';
+import { useNavigator, useRoute } from '../app/navigator';
 import { globals } from '../global';
 import { BackspaceIcon } from '../kavi23_lib/icons';
 import { pushModal, useModalRoute, type ModalRoute } from '../kavi23_lib/modal';
@@ -14,10 +14,11 @@ import { Preferences } from '../platform/preferences';
 import { PCart } from '../provider/provider';
 import { log, logException } from '../util/log';
 import {
-  backspace, canSend, INITIAL_ENTRY, phoneNumber, PREFIXES, TermsCountdown, typeDigit, type PhoneEntry, type Prefix,
+  backspace, canSend, INITIAL_ENTRY, nextRoute, phoneNumber, PREFIXES, TermsCountdown, typeDigit, type PhoneEntry, type Prefix,
 } from './alrim_talk';
 import styles from './alrim_talk_view.module.css';
 import { TopBar } from './common_widget';
+import { saveTextingPhone } from './order_default_view/order_confirm';
 import { AsteriskIcon, DropDownIcon, EyeIcon, EyeOffIcon, MessageIcon, MonitorIcon } from './guest_icons';
 
 const nothing = async () => {};
@@ -125,6 +126,7 @@ export function widgetTopBar(title: string) {
 export function AlrimTalkView() {
   const { t } = useTranslation();
   const navigator = useNavigator();
+  const { entry: route } = useRoute();
   const cart = useHolder(PCart);
   const [entry, setEntryState] = useState<PhoneEntry>(INITIAL_ENTRY);
   // The input rules log, so they run once per key here, never inside a state updater.
@@ -150,11 +152,13 @@ export function AlrimTalkView() {
     },
   });
 
-  const next = async () => {
+  const next = async (texting?: string) => {
     leaving.current = true;
     countdown.stop();
+    // The number is kept with the order too, so that a resend after a link fault carries it.
+    if (texting !== undefined) await saveTextingPhone(cart.order?.order_id, texting);
     // Shown again, the countdown goes on from where it stood.
-    await navigator.pushNamed('/complete');
+    await navigator.pushNamed(nextRoute(route.args));
     leaving.current = false;
   };
 
@@ -179,7 +183,7 @@ export function AlrimTalkView() {
   const finish = (texting: string) => {
     if (leaving.current) return;
     cart.texting = texting;
-    void next();
+    void next(texting);
   };
 
   return (

@@ -1,9 +1,8 @@
-// Stand-in screens for the sales history and the settings home until they are built: the route's
-// title and a way back; the settings one already has its table entry.
+// Stand-in screens for the payment, the reward points and the device settings (order server, card
+// terminal, printers) until they are built: the route's title and a way back.
 
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useNavigator, useRoute } from '../app/navigator';
-import { Preferences } from '../platform/preferences';
 import { StaffTitleBar } from './staff_widgets';
 import styles from './placeholder_view.module.css';
 
@@ -21,31 +20,17 @@ export function PlaceholderView(props: { title: string; children?: ReactNode }) 
   );
 }
 
-export function SalesPlaceholderView() {
-  return <PlaceholderView title="영업 정보" />;
+/** "/payment" until payment lands: back to the confirmation, nothing paid. */
+export function PaymentPlaceholderView() {
+  return <PlaceholderView title="결제" />;
 }
 
-const NO_TABLE = '테이블을 선택하세요.';
-
-export function SettingPlaceholderView() {
-  const navigator = useNavigator();
-  const [tableName, setTableName] = useState<string | undefined>(undefined);
-
-  useEffect(() => {
-    void Preferences.getInstance().then((p) => setTableName(p.getString('floor_table_name') ?? ''));
-  }, []);
-
-  const chooseTable = async () => {
-    const chosen = await navigator.pushNamed<string>('/floortable');
-    if (typeof chosen === 'string') setTableName(chosen);
-  };
-
-  return (
-    <PlaceholderView title="설정">
-      <button type="button" className={styles.entry} onClick={() => void chooseTable()} data-testid="setting-table">
-        <span className={styles.entryTitle}>테이블</span>
-        <span className={styles.entryValue}>{tableName === undefined ? '' : tableName === '' ? NO_TABLE : tableName}</span>
-      </button>
-    </PlaceholderView>
-  );
+/** "/reward" until payment lands: back without an answer, so the menu counts on. */
+export function RewardPlaceholderView() {
+  return <PlaceholderView title="포인트" />;
 }
+
+export const SettingServerPlaceholderView = () => <PlaceholderView title="서버 설정" />;
+export const SettingVanPlaceholderView = () => <PlaceholderView title="결제기 연동" />;
+export const SettingPrinterPlaceholderView = () => <PlaceholderView title="프린터 설정" />;
+export const SettingPrinterAndroidPlaceholderView = () => <PlaceholderView title="프린터 설정" />;

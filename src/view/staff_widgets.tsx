@@ -43,7 +43,7 @@ export const AsteriskSymbol = (p: SymbolProps) => (
 export const BackSymbol = (p: SymbolProps) => <Glyph {...p} d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />;
 
 /** The bar over a staff screen: an optional back control, the title, and controls on the right. */
-export function StaffTitleBar(props: { title: string; onBack?: () => void; drag?: boolean; children?: ReactNode }) {
+export function StaffTitleBar(props: { title: string; onBack?: () => void; drag?: boolean; centred?: boolean; children?: ReactNode }) {
   return (
     <header className={`${styles.titleBar} ${props.drag ? styles.drag : ''}`} data-testid="title-bar">
       {props.onBack && (
@@ -51,7 +51,7 @@ export function StaffTitleBar(props: { title: string; onBack?: () => void; drag?
           뒤로
         </BarButton>
       )}
-      <div className={styles.title}>{props.title}</div>
+      <div className={`${styles.title} ${props.centred ? styles.centredTitle : ''}`}>{props.title}</div>
       {props.children}
     </header>
   );

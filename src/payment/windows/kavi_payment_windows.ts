@@ -1,8 +1,11 @@
 // The Windows payment module: forwards each request to the adapter of the configured VAN. The
-// desktop host on Linux takes this path too. A VAN whose adapter is not plugged in answers the
-// configuration failure, exactly as an unknown code does.
+// desktop host on Linux takes this path too. A VAN without an adapter answers the configuration
+// failure, exactly as an unknown code does.
 
 import { failureAnswer, listVanCodes, type PaymentModule, type PaymentNamedArgs } from '../kavi_payment';
+import { cancelPaymentJTNET, initPaymentJTNET, makePaymentJTNET } from './jtnet';
+import { makePaymentKICC } from './kicc';
+import { cancelPaymentKOVAN, makePaymentKOVAN } from './kovan';
 
 export const CONFIG_FAILURE_MSG = '[시스템오류] 결제 설정 확인이 필요합니다. 관리자에게 문의하세요.';
 
@@ -39,8 +42,12 @@ export interface VanAdapters {
   KOVAN?: KovanAdapter;
 }
 
-/** The adapters built so far; none yet. */
-export const INSTALLED_ADAPTERS: VanAdapters = {};
+/** The adapters of the three VANs. */
+export const INSTALLED_ADAPTERS: VanAdapters = {
+  JTNET: { initPaymentJTNET, makePaymentJTNET, cancelPaymentJTNET },
+  KICC: { makePaymentKICC },
+  KOVAN: { makePaymentKOVAN, cancelPaymentKOVAN },
+};
 
 export class KaviPaymentWindows implements PaymentModule {
   vanCode = '';
@@ -97,7 +104,7 @@ export class KaviPaymentWindows implements PaymentModule {
     return failureAnswer(CONFIG_FAILURE_MSG);
   }
 
-  async listVan(): Promise<Record<string, string>> {
+  listVan(): Record<string, string> {
     return listVanCodes();
   }
 }

@@ -52,7 +52,7 @@ describe('POrder.getUnPlacedOrder', () => {
       '{"name":"raon_pad","order_from":"raon_pad","order_type":1,"order_type_detail":0,"sheet_type":0,' +
         '"sheet_pair":false,"order_id":"o1","order_no":"20240506-T0001","order_waiting_no":"T001",' +
         '"order_datetime":"2024-05-06 12:30:00","order_pay":1,"order_amount":10500,"dining_location":"EatIn",' +
-        '"customer_phone":"","order_detail":[' +
+        '"customer_phone":"","texting":"","order_detail":[' +
         '{"goods_id":"G1","name":"아메리카노","price":4500,"quantity":2,"amount":9000,"options":[' +
         '{"goods_option_id":"O1","name":"샷 추가","price":500,"quantity":2,"amount":1000},' +
         '{"goods_option_id":"O2","name":"얼음 적게","price":0,"quantity":2,"amount":0}]},' +

@@ -83,6 +83,8 @@ export class POrder extends ChangeNotifier {
         order_amount: row.order_amount,
         dining_location: row.dining_location,
         customer_phone: row.customer_phone,
+        // The pickup phone travels with a resent order too, as it does with the live one.
+        texting: row.texting_phone ?? '',
         order_detail: lines.map((g) => ({
           goods_id: g.goods_id,
           name: g.goods_name,

@@ -17,11 +17,11 @@ import { decodeObject, fromReply, listAt, objectAt, readAt, textAt } from './rep
 
 const CATALOGUE_TABLES = ['t_goods_category', 't_goods', 't_goods_option_category', 't_goods_option'] as const;
 
-const LANG_LISTS: { list: string; spec: RecordSpec<{ toMap(): SqlRow }, SqlRow> }[] = [
-  { list: 'goods_lang', spec: TGoodsLang.spec },
-  { list: 'goods_category_lang', spec: TGoodsCategoryLang.spec },
-  { list: 'goods_option_lang', spec: TGoodsOptionLang.spec },
-  { list: 'goods_option_category_lang', spec: TGoodsOptionCategoryLang.spec },
+const LANG_LISTS: { list: string; spec: RecordSpec<{ toMap(): SqlRow }, SqlRow>; base: string; id: string }[] = [
+  { list: 'goods_lang', spec: TGoodsLang.spec, base: 't_goods', id: 'goods_id' },
+  { list: 'goods_category_lang', spec: TGoodsCategoryLang.spec, base: 't_goods_category', id: 'goods_category_id' },
+  { list: 'goods_option_lang', spec: TGoodsOptionLang.spec, base: 't_goods_option', id: 'goods_option_id' },
+  { list: 'goods_option_category_lang', spec: TGoodsOptionCategoryLang.spec, base: 't_goods_option_category', id: 'goods_option_category_id' },
 ];
 
 const CATEGORY = fromReply(TGoodsCategory.spec, {
@@ -221,7 +221,7 @@ export async function updateGoodsInfo(client: Client, progress: PProgress, setId
       ]);
       await prefs.setString('goods_set_id', replySetId);
       await prefs.setString('last_update_time_goods_info', setDate);
-      stored = await updateGoodsLangInfo(client, replySetId);
+      stored = await updateGoodsLangInfo(client, replySetId, setType);
     }
   } catch (err) {
     logException('fetch_data::updateGoodsInfo', err);
@@ -230,19 +230,35 @@ export async function updateGoodsInfo(client: Client, progress: PProgress, setId
   return stored;
 }
 
-/** Replaces the four translation tables with one set's translations; answers true once stored. */
-export async function updateGoodsLangInfo(client: Client, setId: string): Promise<boolean> {
+/**
+ * Stores one set's translations; answers true once stored. Given the set's type, the translations
+ * of the goods the other set type holds stay (a store with both sets keeps both languages);
+ * without it, the four tables are replaced whole.
+ */
+export async function updateGoodsLangInfo(client: Client, setId: string, setType?: string): Promise<boolean> {
   try {
     const res = await client.get('api', '/goods/lang/' + encodeURIComponent(setId));
     if (res.status !== 200) return false;
     const data = objectAt(decodeObject(res.body, 'translations'), 'data', 'translations');
+    const deletes: SqlStatement[] = [];
     const inserts: SqlStatement[] = [];
-    for (const { list, spec } of LANG_LISTS) {
-      listAt(data, list, 'translations.data', { orEmpty: true }).forEach((e, i) => {
-        inserts.push(insertStatement(`t_${list}`, readAt(spec, e, `translations.data.${list}[${i}]`).toMap()));
-      });
+    for (const { list, spec, base, id } of LANG_LISTS) {
+      const rows = listAt(data, list, 'translations.data', { orEmpty: true })
+        .map((e, i) => readAt(spec, e, `translations.data.${list}[${i}]`).toMap());
+      for (const row of rows) inserts.push(insertStatement(`t_${list}`, row));
+      if (setType === undefined) {
+        deletes.push(deleteStatement(`t_${list}`));
+        continue;
+      }
+      // the ids of this reply go too, so an id both sets use is not translated twice
+      deletes.push(deleteStatement(
+        `t_${list}`,
+        `${quoteIdent(id)} NOT IN (SELECT ${quoteIdent(id)} FROM ${quoteIdent(base)} WHERE goods_set_type <> ? AND ${quoteIdent(id)} IS NOT NULL) ` +
+          `OR ${quoteIdent(id)} IN (SELECT value FROM json_each(?))`,
+        [setType, JSON.stringify(rows.map((r) => r[id]))],
+      ));
     }
-    await globals.database.batch([...LANG_LISTS.map(({ list }) => deleteStatement(`t_${list}`)), ...inserts]);
+    await globals.database.batch([...deletes, ...inserts]);
     return true;
   } catch (err) {
     logException('fetch_data::updateGoodsLangInfo', err);

@@ -123,12 +123,13 @@ describe('a full sync against the sample store', () => {
     expect(latte).toMatchObject({ goods_set_type: 'G', goods_takeout_unavailable: 'N', goods_image_thumbnail: '' });
     expect(await count('t_goods_set')).toBe(store.goodsSets.length);
 
-    // G then U: only the own set's translations remain.
-    const lang = store.langOfSet[U_SET];
-    expect(await rows('SELECT goods_id FROM t_goods_lang ORDER BY 1')).toEqual(
-      lang.goods_lang.map((l) => ({ goods_id: l.goods_id })).sort((a, b) => a.goods_id.localeCompare(b.goods_id)),
+    // G then U: both sets keep their translations, each once
+    const langs = [store.langOfSet[G_SET], store.langOfSet[U_SET]];
+    expect(await rows('SELECT goods_id, lang_code FROM t_goods_lang ORDER BY 1, 2')).toEqual(
+      langs.flatMap((l) => l.goods_lang).map((l) => ({ goods_id: l.goods_id, lang_code: l.lang_code }))
+        .sort((a, b) => a.goods_id.localeCompare(b.goods_id) || a.lang_code.localeCompare(b.lang_code)),
     );
-    expect(await count('t_goods_option_lang')).toBe(lang.goods_option_lang.length);
+    expect(await count('t_goods_option_lang')).toBe(langs.reduce((n, l) => n + l.goods_option_lang.length, 0));
 
     const pictures = new Set<string>();
     for (const s of store.goodsSets) for (const u of [s.default_goods_image, s.default_option_image]) if (u) pictures.add(nameOf(u));

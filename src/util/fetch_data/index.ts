@@ -77,8 +77,11 @@ export class FetchData {
     return store.updateSettingInfo();
   }
 
-  /** With `newUser` the advertisement is replaced even when the service's is unchanged. Never raises. */
-  updateAdInfo(newUser: boolean): Promise<void> {
+  /**
+   * With `newUser` the advertisement is replaced even when the service's is unchanged. Never
+   * raises; answers whether the advertisement is now the service's with all of its files.
+   */
+  updateAdInfo(newUser: boolean): Promise<boolean> {
     return store.updateAdInfo(this.client(), newUser);
   }
 

@@ -92,10 +92,10 @@ export async function updateSettingInfo(): Promise<boolean> {
  * media no longer name removed and the change markers written. A medium that got no answer keeps
  * the markers unwritten, so the next sync fetches it again. Errors are logged, never raised.
  */
-export async function updateAdInfo(client: Client, newUser: boolean): Promise<void> {
+export async function updateAdInfo(client: Client, newUser: boolean): Promise<boolean> {
   try {
     const res = await client.get('api', '/ad');
-    if (res.status !== 200) return;
+    if (res.status !== 200) return false;
     const reply = decodeObject(res.body, 'ad');
     const ad = objectAt(reply, 'ad', 'ad');
     const media = listOrNullAt(reply, 'media', 'ad');
@@ -106,7 +106,7 @@ export async function updateAdInfo(client: Client, newUser: boolean): Promise<vo
     const localDate = prefs.getString('last_update_time_ad_info') ?? '';
     const localId = prefs.getString('ad_id') ?? '';
     log('광고정보 -- 서버: ' + serverDate + ', 로컬: ' + localDate);
-    if (!newUser && serverId === localId && !(serverDate > localDate)) return;
+    if (!newUser && serverId === localId && !(serverDate > localDate)) return true;
 
     const statements: SqlStatement[] = [
       deleteStatement('t_ad'), deleteStatement('t_ad_media'), deleteStatement('t_media'),
@@ -145,14 +145,16 @@ export async function updateAdInfo(client: Client, newUser: boolean): Promise<vo
       await globals.database.batch(statements);
     } catch (err) {
       log('fetch_data:delete table: ' + errorText(err));
-      return;
+      return false;
     }
     await removeOtherFiles(new Set(byName.keys()));
-    if (unanswered) return;
+    if (unanswered) return false;
     await prefs.setString('ad_id', serverId);
     await prefs.setString('last_update_time_ad_info', serverDate);
+    return true;
   } catch (err) {
     logException('fetch_data::updateAdInfo', err);
+    return false;
   }
 }
 

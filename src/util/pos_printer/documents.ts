@@ -33,7 +33,7 @@ export async function orderHeader(out: number[], g: Generator, title: string, or
   out.push(...await g.textLine(doubleLine, normal));
 }
 
-function goodsRow(name: string, quantity: number, amount: string): PrintCol[] {
+export function goodsRow(name: string, quantity: number, amount: string): PrintCol[] {
   return [new PrintCol(name, 28, normal), new PrintCol(String(quantity), 6, right), new PrintCol(amount, 8, right)];
 }
 

@@ -4,4 +4,5 @@ export { byteReceipt1, type ReceiptContext } from './receipt';
 export { bytesPrintTest, testPageBytes, type TestPageContext, type TestPageKind } from './test_page';
 export type { OptionCategoryLookup, PrintCartItem, PrintOrder, PrintPayment, PrintStoreProfile } from './types';
 export { splitVat, type VatSplit } from './vat';
-export { fillPrinterWindows, getPrinterSetting, NO_PRINTER, PosPrinter, PosPrinterType, PrinterSetting } from './printer';
+export { fillPrinterWindows, getPrinterSetting, NO_PRINTER, PosPrinter, printsLikeWindows, PosPrinterType, PrinterSetting } from './printer';
+export { byteCancelReceiptFromDatabase } from './cancel_receipt';

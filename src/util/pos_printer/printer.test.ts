@@ -51,8 +51,8 @@ describe('getPrinterSetting', () => {
 describe('doPrint', () => {
   const doc = [0x1b, 0x40, ...Buffer.from('영수증', 'latin1'), 0x0a, 0x1d, 0x56, 0x00];
 
-  it('on Windows sends exactly the document to a network printer, one connection per document', async () => {
-    await withPrefs({});
+  it.each(['windows', 'linux'])('on %s sends exactly the document to a network printer, one connection per document', async (os) => {
+    await withPrefs({}, os);
     printer = await startPrinter();
     const p = new PosPrinter('network', { port_or_ip: '127.0.0.1', speed_or_port: printer.port });
     expect(await p.doPrint(doc)).toBe(true);
@@ -63,7 +63,7 @@ describe('doPrint', () => {
 
   it.each([
     ['on Android', 'android', 'network'],
-    ['on Linux', 'linux', 'network'],
+    ['on macOS', 'macos', 'network'],
     ['for a usb printer', 'windows', 'usb'],
   ] as const)('answers false and connects to nothing %s', async (_n, os, type) => {
     await withPrefs({}, os);
@@ -90,9 +90,9 @@ describe('doPrint', () => {
   });
 });
 
-describe('start-up on Windows', () => {
-  it('fills the app-wide printer list from the stored settings', async () => {
-    await withPrefs({ first_printer_type: 'network', first_printer_network_ip: '127.0.0.1', first_printer_network_port: 9100, first_receipt_on: true });
+describe('start-up on Windows and the Linux desktop host', () => {
+  it.each(['windows', 'linux'])('on %s fills the app-wide printer list from the stored settings', async (os) => {
+    await withPrefs({ first_printer_type: 'network', first_printer_network_ip: '127.0.0.1', first_printer_network_port: 9100, first_receipt_on: true }, os);
     await startUp();
     expect(globals.gPrinterWindows.map((s) => [s.name, s.type, s.portOrIp, s.receiptOn])).toEqual([
       ['first', 'network', '127.0.0.1', true],

@@ -8,8 +8,10 @@ import { Preferences } from '../../platform/preferences';
 import { PGoodsOptionCategory } from '../../provider/provider';
 import { CapabilityProfile, PaperSize } from '../../widget/esc_pos_utils';
 import { NetworkPrinter, PosPrintResult, SerialPrinter } from '../../widget/esc_pos_printer';
+import { TUserProfile } from '../../kavi23_lib/model/models';
 import { logException } from '../log';
 import { dashLine, doubleLine } from './documents';
+import { byteCancelReceiptFromDatabase } from './cancel_receipt';
 import { byteOrderSheet1 } from './order_sheet';
 import { byteReceipt1 } from './receipt';
 import { testPageBytes } from './test_page';
@@ -19,6 +21,11 @@ export type PosPrinterType = 'network' | 'serial' | 'usb';
 export const PosPrinterType = { network: 'network', serial: 'serial', usb: 'usb' } as const satisfies Record<PosPrinterType, PosPrinterType>;
 
 export const NO_PRINTER = 'NoPrinter';
+
+/** The desktop host on Linux prints as the Windows terminal does: network and serial printers. */
+export function printsLikeWindows(os: string): boolean {
+  return os === 'windows' || os === 'linux';
+}
 /** The port of a network printer whose port was never stored. */
 const DEFAULT_NETWORK_PORT = 9100;
 
@@ -142,6 +149,12 @@ export class PosPrinter {
     return byteOrderSheet1({ optionCategory, print_saving: prefs.getBool('print_saving') ?? false }, order, items);
   }
 
+  /** The cancel receipt of an order, from the local tables and the store profile last fetched. */
+  async byteCancelReceiptFromDatabase(_context: unknown, order_id: string): Promise<number[]> {
+    const profile = globals.userProfile instanceof TUserProfile ? globals.userProfile : undefined;
+    return byteCancelReceiptFromDatabase(globals.database, order_id, profile);
+  }
+
   /** The Android settings screen's test page: bytes only. */
   async bytesPrintTest(): Promise<number[]> {
     await CapabilityProfile.load();
@@ -174,12 +187,12 @@ export class PosPrinter {
   }
 
   /**
-   * Sends one document (Windows only); true once it was written. A printer that fails, also with
+   * Sends one document (Windows, and the Linux desktop host); true once it was written. A printer that fails, also with
    * a serial error, answers false so the next document and printer still print.
    */
   async doPrint(bytes: readonly number[]): Promise<boolean> {
     const t = await this.transport();
-    if (!t || platform().os !== 'windows') return false;
+    if (!t || !printsLikeWindows(platform().os)) return false;
     try {
       return await this.send(t, bytes);
     } catch (err) {

@@ -53,7 +53,8 @@ function paymentRows(pay: PrintPayment): [string, string][] {
   return rows;
 }
 
-async function paymentBlock(out: number[], g: Generator, pay: PrintPayment): Promise<void> {
+/** One payment as the receipts print it: its rows, then the dash line. */
+export async function paymentBlock(out: number[], g: Generator, pay: PrintPayment): Promise<void> {
   const row = async ([label, value]: [string, string]) =>
     out.push(...await g.printRow([new PrintCol(label, 12, normal), new PrintCol(value, 30, normal)]));
   for (const r of paymentRows(pay)) await row(r);
@@ -67,6 +68,25 @@ async function paymentBlock(out: number[], g: Generator, pay: PrintPayment): Pro
   out.push(...await g.text2(dashLine, normal));
 }
 
+/** The order header, the store and the purchase date, closed by the double line. */
+export async function receiptHead(out: number[], g: Generator, title: string, order: PrintOrder, profile: PrintStoreProfile): Promise<void> {
+  await orderHeader(out, g, title, order);
+  out.push(...await g.textLine(`[매장명] ${profile.store_name}`, normal));
+  out.push(...await g.textLine(`[사업자번호] ${profile.user_store_reg_num}`, normal));
+  out.push(...await g.textLine(`[주소] ${profile.user_store_addr_1} ${profile.user_store_addr_2}`, normal));
+  out.push(...await g.textLine(`[대표자] ${profile.user_store_ceo_name}`, normal));
+  out.push(...await g.textLine(`[구매일] ${order.order_datetime ?? ''}`, normal));
+  out.push(...await g.textLine(doubleLine, normal));
+}
+
+/** The supply value and the VAT of the order amount, closed by the double line. */
+export async function vatBlock(out: number[], g: Generator, amount: number): Promise<void> {
+  const { supply, vat } = splitVat(amount);
+  out.push(...await g.printRow([new PrintCol(' ', 4, normal), new PrintCol('부가세 과세물품가액', 20, normal), new PrintCol(amountText(supply), 18, right)]));
+  out.push(...await g.printRow([new PrintCol(' ', 4, normal), new PrintCol('부가세 ', 20, normal), new PrintCol(amountText(vat), 18, right)]));
+  out.push(...await g.text2(doubleLine, normal));
+}
+
 export async function byteReceipt1(
   ctx: ReceiptContext,
   order: PrintOrder,
@@ -76,20 +96,9 @@ export async function byteReceipt1(
 ): Promise<number[]> {
   const g = new Generator();
   const out: number[] = [];
-  await orderHeader(out, g, '영수증', order);
-  out.push(...await g.textLine(`[매장명] ${profile.store_name}`, normal));
-  out.push(...await g.textLine(`[사업자번호] ${profile.user_store_reg_num}`, normal));
-  out.push(...await g.textLine(`[주소] ${profile.user_store_addr_1} ${profile.user_store_addr_2}`, normal));
-  out.push(...await g.textLine(`[대표자] ${profile.user_store_ceo_name}`, normal));
-  out.push(...await g.textLine(`[구매일] ${order.order_datetime ?? ''}`, normal));
-  out.push(...await g.textLine(doubleLine, normal));
-
+  await receiptHead(out, g, '영수증', order, profile);
   await goodsTable(out, g, items, ctx.optionCategory);
-
-  const { supply, vat } = splitVat(order.order_amount ?? 0);
-  out.push(...await g.printRow([new PrintCol(' ', 4, normal), new PrintCol('부가세 과세물품가액', 20, normal), new PrintCol(amountText(supply), 18, right)]));
-  out.push(...await g.printRow([new PrintCol(' ', 4, normal), new PrintCol('부가세 ', 20, normal), new PrintCol(amountText(vat), 18, right)]));
-  out.push(...await g.text2(doubleLine, normal));
+  await vatBlock(out, g, order.order_amount ?? 0);
 
   out.push(...await g.textLine('*** 결제정보 ***', normal));
   for (const pay of payments) await paymentBlock(out, g, pay);

@@ -1,0 +1,160 @@
+// The completion screen and the order history on the real desktop host: the page's host link is
+// tunnelled through the test (which connects to the host with the page's origin), so the database,
+// the preferences, the order-server link and the printers are the host's real ones, and the
+// stand-ins see real traffic. The sample café's catalogue is put into the holders; the test puts
+// an order into the cart and the database and pushes "/complete" (window.completeScene).
+import '@fontsource/noto-sans-kr/400.css';
+import '@fontsource/noto-sans-kr/700.css';
+import { useEffect, useState } from 'react';
+import { appHolders } from '../../src/app/holders';
+import { MyApp, rootNavigator } from '../../src/app/my_app';
+import { routeTable } from '../../src/app/routes';
+import { globals } from '../../src/global';
+import { TCartItem, TOrderGoods, TOrderGoodsOption } from '../../src/kavi23_lib/model/models';
+import { insertStatement } from '../../src/platform/database';
+import { connectHost } from '../../src/platform/host_client';
+import { platform, setPlatform } from '../../src/platform/index';
+import { Preferences } from '../../src/platform/preferences';
+import type { SqlStatement } from '../../src/platform/types';
+import { PCart, PGoods, PGoodsOption } from '../../src/provider/provider';
+import { PSocket } from '../../src/provider/provider_socket';
+import { HOLDERS } from '../../src/provider/registry';
+import { startUp } from '../../src/startup';
+import { addLogSink } from '../../src/util/log';
+import { orderHistoryPressed } from '../../src/view/order_default_view/cart_lines';
+import { openOrderHistory } from '../../src/view/order_default_view/order_history';
+import { initOrderInfo } from '../../src/view/order_default_view/order_header';
+import { fillHolders } from './cart_scene';
+
+export interface CompleteSceneApi {
+  /** The order-server link is registered. */
+  linkUp(): boolean;
+  /** Makes the order (header, lines; no payments), stores it as unplaced and pushes "/complete". */
+  order(lines: { goods: string; options: string[]; quantity: number }[], opts?: { prepay?: boolean; texting?: string }): Promise<string>;
+  /** The order bar's order-history button. */
+  openHistory(): Promise<void>;
+  routes(): string[];
+  sounds: string[];
+}
+
+declare global {
+  interface Window {
+    completeScene: CompleteSceneApi;
+    hostTunnelOpen(): Promise<void>;
+    hostTunnelSend(text: string): Promise<void>;
+    hostTunnelReceive?: (text: string) => void;
+  }
+}
+
+const params = new URLSearchParams(location.search);
+
+/** The page's side of the tunnel: a WebSocket as the host link uses it. */
+class TunnelSocket {
+  readyState = 0;
+  onopen: ((ev: unknown) => void) | null = null;
+  onclose: ((ev: unknown) => void) | null = null;
+  onerror: ((ev: unknown) => void) | null = null;
+  onmessage: ((ev: { data: unknown }) => void) | null = null;
+
+  constructor() {
+    window.hostTunnelReceive = (text) => this.onmessage?.({ data: text });
+    window.hostTunnelOpen().then(
+      () => {
+        this.readyState = 1;
+        this.onopen?.({});
+      },
+      () => this.onerror?.({}),
+    );
+  }
+
+  send(data: string): void {
+    void window.hostTunnelSend(data);
+  }
+
+  close(): void {
+    this.readyState = 3;
+  }
+}
+
+const Plain = ({ name }: { name: string }) => <div data-testid={`screen-${name}`} style={{ padding: 24 }}>{name}</div>;
+
+const sounds: string[] = [];
+
+/** The host link and the app's own start-up, before the shell is drawn. */
+async function connect(report: (e: string) => void): Promise<void> {
+  const host = await connectHost(params.get('host') ?? '', {
+    WebSocket: TunnelSocket as never,
+    sound: { play: async (asset) => void sounds.push(asset) },
+  });
+  setPlatform(host);
+  addLogSink((line) => {
+    report(`log:${line}`);
+    void platform().app.log(line).catch(() => {});
+  });
+  Preferences.reset();
+  await startUp();
+}
+
+/** Once the shell has registered the holders: the catalogue, the link and the test's handle. */
+function begin(): void {
+  globals.floorId = 'F1';
+  globals.tableId = 'T5';
+  const en = params.get('lang') === 'en';
+  globals.languageCode = en ? 'en' : 'ko';
+  fillHolders(en);
+  const h = appHolders();
+  const socket = h.get(PSocket);
+  void socket.connect(globals.deviceId, globals.floorId, globals.tableId);
+  const cart = h.get(PCart);
+  window.completeScene = {
+    linkUp: () => socket.connected && socket.isMainPos,
+    async order(lines, opts = {}) {
+      await (await Preferences.getInstance()).setBool('prepay', opts.prepay ?? false);
+      cart.init();
+      cart.texting = opts.texting ?? '';
+      const options = h.get(PGoodsOption);
+      cart.items = lines.map((l, i) => new TCartItem({
+        id: `line-${i + 1}`, goods: h.get(PGoods).getItem(l.goods), goods_options: l.options.map((id) => options.getItem(id)), quantity: l.quantity,
+      }));
+      await initOrderInfo(false, cart);
+      const order = cart.order!;
+      const id = order.order_id!;
+      const stamp = order.order_datetime!;
+      const rows: SqlStatement[] = [insertStatement('t_order', order.toMap())];
+      cart.items.forEach((line, i) => {
+        const lineId = `${id}-${i + 1}`;
+        rows.push(insertStatement('t_order_goods', new TOrderGoods({
+          order_id: id, order_no: order.order_no, order_goods_id: lineId, goods_id: line.goods.goods_id, goods_name: line.goods.goods_name,
+          goods_price: line.goods.goods_price, goods_count: line.quantity, goods_amount: line.goods.goods_price * line.quantity,
+          create_date: stamp, update_date: stamp,
+        }).toMap()));
+        line.goods_options.forEach((o, j) => rows.push(insertStatement('t_order_goods_option', new TOrderGoodsOption({
+          order_id: id, order_no: order.order_no, order_goods_id: lineId, order_goods_option_id: `${lineId}-${j + 1}`,
+          goods_option_id: o.goods_option_id, goods_option_name: o.goods_option_name, goods_option_price: o.goods_option_price,
+          goods_option_count: line.quantity, goods_option_amount: o.goods_option_price * line.quantity, create_date: stamp, update_date: stamp,
+        }).toMap())));
+      });
+      await globals.database.batch(rows);
+      void rootNavigator().pushNamed('/complete');
+      return id;
+    },
+    openHistory: () => orderHistoryPressed(socket, openOrderHistory),
+    routes: () => rootNavigator().routes.map((r) => r.name),
+    sounds,
+  };
+}
+
+export function CompleteScene({ report }: { report: (e: string) => void }) {
+  const [ready, setReady] = useState(false);
+  const [failed, setFailed] = useState('');
+  useEffect(() => {
+    connect(report).then(() => setReady(true), (err: unknown) => setFailed(String(err)));
+  }, [report]);
+  useEffect(() => {
+    if (ready) begin();
+  }, [ready]);
+  if (failed) return <pre data-testid="scene-failed">{failed}</pre>;
+  if (!ready) return null;
+  // the menu's place is a plain screen here: the lead's menu is tested on its own
+  return <MyApp holders={HOLDERS} initialRoute="/order_default" routes={{ ...routeTable, '/order_default': () => <Plain name="menu" /> }} />;
+}
