@@ -105,7 +105,7 @@ export class KaviPaymentTestModule implements PaymentModule {
       res_approval_datetime: formatyyyyMMddHHmmss.format(now()),
       res_terminal_id: call.terminalId,
       res_business_no: call.business_no,
-      res_card_bin: call.payMethod === 'CREDIT' ? '9999XXXXXXXXXXXX' : '',
+      res_card_bin: call.payMethod === 'CREDIT' ? '999999' : '',
       res_card_issuer: '테스트카드',
       res_issuer_code: '9999',
       res_issuer: '테스트발급사',
