@@ -2,7 +2,7 @@
 // screen, two goods with options from the sample café's cards, the confirmation, the completion
 // screen, and the table's order history; against the order-server and printer stand-ins.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { startOrderServer, type OrderServer } from '../peers/order-server/server';
+import { startOrderServer } from '../peers/order-server/server';
 import type { Msg } from '../peers/order-server/wire';
 import { renderLines, startPrinter, type StandInPrinter } from '../peers/printer';
 import { linkNoticesGone, logIn, route, staffRoad, type StaffRoad } from './harness/staff_road';
@@ -69,11 +69,24 @@ const TEXT = {
 // +1,000, vanilla syrup +500): 2 × 5,500 + 6,500
 const AMOUNT = 17_500;
 
+/**
+ * A guest's touch on the home screen. A blocking notice of the link that comes up just then takes
+ * the touch; the guest touches again once it has gone.
+ */
+async function touchHome(page: Page): Promise<void> {
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await linkNoticesGone(page);
+    if (await menu(page).isVisible()) return;
+    await page.mouse.click(900, 500);
+    if (await menu(page).waitFor({ timeout: 5000 }).then(() => true, () => false)) return;
+  }
+  await expect(menu(page)).toBeVisible();
+}
+
 /** From the home screen to the open confirmation, with the two lines in the cart. */
 async function orderTwoGoods(page: Page, lang: Lang): Promise<void> {
   const x = TEXT[lang];
-  await page.mouse.click(900, 500);
-  await expect(menu(page)).toBeVisible();
+  await touchHome(page);
   if (lang === 'en') await menu(page).getByTestId('top-bar').getByRole('button', { name: 'English', exact: true }).click();
   const coffee = section(page, x.coffee);
   await card(coffee, x.americano).getByRole('button').click();
@@ -212,9 +225,7 @@ for (const lang of ['ko', 'en'] as const) {
     expect(r.server.received.filter((m) => m.cmd === 'place_order')).toHaveLength(1);
 
     // the table's order as the server holds it: one entry of two lines
-    await linkNoticesGone(page);
-    await page.mouse.click(900, 500);
-    await expect(menu(page)).toBeVisible();
+    await touchHome(page);
     // the next guest starts in Korean
     if (lang === 'en') await menu(page).getByTestId('top-bar').getByRole('button', { name: 'English', exact: true }).click();
     const asked = r.server.received.filter((m) => m.cmd === 'get_status').length;
