@@ -206,7 +206,11 @@ for (const lang of ['ko', 'en'] as const) {
     const [receipt, sheet] = (await p.waitForDocuments(2, 15_000)).map(plainLines);
     expect(receipt.slice(0, 6)).toEqual(['영수증', '='.repeat(42), '주문번호 / Order No.', String(entry.order_no), String(entry.order_waiting_no), '='.repeat(42)]);
     expect(receipt).toContain(`[구매일] ${String(entry.order_datetime)}`);
-    expect(receipt.some((l) => l.startsWith('[매장명] '))).toBe(true);
+    // the store block from the store profile; the address is wider than a line and continues on the next
+    const profile = r.svc.store.profile;
+    const store = receipt.slice(6, receipt.findIndex((l) => l.startsWith('[구매일] ')));
+    expect([store[0], store[1], store.at(-1)]).toEqual([`[매장명] ${profile.store_name}`, `[사업자번호] ${profile.user_store_reg_num}`, `[대표자] ${profile.user_store_ceo_name}`]);
+    expect(store.slice(2, -1).join('')).toBe(`[주소] ${profile.user_store_addr_1} ${profile.user_store_addr_2}`);
     expect(sliceFrom(receipt, '상품명 수량 금액', 14)).toEqual(goodsBlock(lang));
     // 17,500 / 1.1 = 15,909.09
     expect(receipt).toContain('부가세 과세물품가액 15,909');
