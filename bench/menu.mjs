@@ -6,7 +6,10 @@
 //   - a tap on a goods card to its detail drawn (95th percentile)
 //   - a tap on an option to its choice drawn (95th percentile)
 //   - a swipe through the whole column of sections: frames per second and the share of long frames
-//     (driven by the wheel: synthetic touch swipes do not move a headless Chromium)
+//     (the page moves the column a step each frame: synthetic touch swipes do not move a headless
+//     Chromium, and the wheel's mouse moves add hit tests a finger does not make)
+// BENCH_RUNS (7 openings), BENCH_CARD_TAPS (40, two option taps each) and BENCH_CPU_SLOWDOWN (4)
+// change the counts and the slowdown.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -18,7 +21,7 @@ const OPENS = Number(process.env.BENCH_RUNS ?? 7);
 const CARD_TAPS = Number(process.env.BENCH_CARD_TAPS ?? 40);
 const OPTION_TAPS_PER_DETAIL = 2;
 const SIZE = { goods: 500, options: 2000, pictures: 500 };
-const CPU_SLOWDOWN = 4;
+const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
 const SWIPE_PX_PER_S = 3000;
 const FRAME_MS = 1000 / 60;
 // a frame that missed its vsync: the next one came at least a frame and a half later
@@ -101,16 +104,23 @@ function instrument() {
     };
     requestAnimationFrame(check);
   };
-  /** Frame times while the column scrolls. */
-  b.recordFrames = () => {
-    const frames = (b.frames = []);
-    b.recording = true;
+  /**
+   * Scrolls the element from its top to its end at a steady speed, one step a frame, and answers
+   * the frame times. The steps follow the clock, so slow frames scroll further, as a finger does.
+   */
+  b.swipe = (el, pxPerS) => new Promise((resolve) => {
+    const frames = [];
+    const end = el.scrollHeight - el.clientHeight;
+    let start;
     const tick = (t) => {
       frames.push(t);
-      if (b.recording) requestAnimationFrame(tick);
+      start ??= t;
+      el.scrollTop = Math.min(end, ((t - start) * pxPerS) / 1000);
+      if (el.scrollTop < end - 1) requestAnimationFrame(tick);
+      else resolve({ frames, reached: el.scrollTop, end });
     };
     requestAnimationFrame(tick);
-  };
+  });
 }
 
 const waitResult = (page) => page.waitForFunction(() => window.menuBench.result !== undefined, null, { timeout: 30_000 })
@@ -188,9 +198,10 @@ try {
   // a tap on a card to its detail; a tap on options not chosen yet to their choice; close
   const detail = page.getByTestId('goods-detail');
   for (let i = 0; i < CARD_TAPS; i++) {
-    const card = menu.getByTestId('goods-card').nth(i);
-    await card.scrollIntoViewIfNeeded();
+    const cell = menu.getByTestId('goods-cell').nth(i);
+    await cell.scrollIntoViewIfNeeded();
     await settle(page);
+    const card = cell.getByTestId('goods-card');
     await page.evaluate(() => window.menuBench.until(() => document.querySelector('[data-testid=goods-detail]') !== null));
     await tapCentre(page, card);
     cardTaps.push(await waitResult(page));
@@ -214,20 +225,7 @@ try {
   const column = menu.getByTestId('section-column');
   await column.evaluate((el) => (el.scrollTop = 0));
   await settle(page);
-  const { height, box } = await column.evaluate((el) => {
-    const r = el.getBoundingClientRect();
-    return { height: el.scrollHeight - el.clientHeight, box: { x: r.x + r.width / 2, y: r.y + r.height / 2 } };
-  });
-  await page.evaluate(() => window.menuBench.recordFrames());
-  await cdp.send('Input.synthesizeScrollGesture', {
-    x: Math.round(box.x), y: Math.round(box.y), yDistance: -height, speed: SWIPE_PX_PER_S,
-    gestureSourceType: 'mouse', preventFling: true,
-  });
-  const frames = await page.evaluate(() => {
-    window.menuBench.recording = false;
-    return window.menuBench.frames;
-  });
-  const reached = await column.evaluate((el) => el.scrollTop);
+  const { frames, reached, end: height } = await column.evaluate((el, speed) => window.menuBench.swipe(el, speed), SWIPE_PX_PER_S);
   const gaps = frames.slice(1).map((t, i) => t - frames[i]);
   const long = gaps.filter((g) => g > LONG_FRAME_MS).length;
   scroll = {
@@ -244,13 +242,15 @@ try {
 }
 
 const sorted = (xs) => [...xs].sort((a, b) => a - b);
+/** "median …, p95 …, max …" of the taps; nothing measured when none were asked for. */
+const tapFigures = (xs) => xs.length === 0 ? 'not measured' : `median ${ms(median(xs))}, p95 ${ms(p95(xs))}, max ${ms(Math.max(...xs))}; target p95 under ${TARGET.tapP95Ms} ms: ${verdict(p95(xs) < TARGET.tapP95Ms)}`;
 const median = (xs) => sorted(xs)[Math.floor(xs.length / 2)];
 const p95 = (xs) => sorted(xs)[Math.ceil(xs.length * 0.95) - 1];
 const ms = (x) => `${x.toFixed(0)} ms`;
 const verdict = (ok) => (ok ? 'met' : 'MISSED');
-const store = `${SIZE.goods} goods, ${SIZE.options} options, ${SIZE.pictures} pictures; CPU ${CPU_SLOWDOWN}x slower`;
+const store = `${SIZE.goods} goods, ${SIZE.options} options, ${SIZE.pictures} pictures; CPU slowed down ${CPU_SLOWDOWN}x`;
 console.log(`menu (${store}; ${scroll.cards} cards in the column, ${scroll.files} files in resource/):`);
 console.log(`  home touch to menu with its first pictures (${opens.length} runs): first ${ms(opens[0])}, median ${ms(median(opens))}, max ${ms(Math.max(...opens))}; target under ${TARGET.openMs} ms: ${verdict(Math.max(...opens) < TARGET.openMs)}`);
-console.log(`  card tap to detail drawn (${cardTaps.length} taps): median ${ms(median(cardTaps))}, p95 ${ms(p95(cardTaps))}, max ${ms(Math.max(...cardTaps))}; target p95 under ${TARGET.tapP95Ms} ms: ${verdict(p95(cardTaps) < TARGET.tapP95Ms)}`);
-console.log(`  option tap to choice drawn (${optionTaps.length} taps): median ${ms(median(optionTaps))}, p95 ${ms(p95(optionTaps))}, max ${ms(Math.max(...optionTaps))}; target p95 under ${TARGET.tapP95Ms} ms: ${verdict(p95(optionTaps) < TARGET.tapP95Ms)}`);
+console.log(`  card tap to detail drawn (${cardTaps.length} taps): ${tapFigures(cardTaps)}`);
+console.log(`  option tap to choice drawn (${optionTaps.length} taps): ${tapFigures(optionTaps)}`);
 console.log(`  swipe through the column (${scroll.reached.toFixed(0)} of ${scroll.height} px at ${SWIPE_PX_PER_S} px/s, ${scroll.frames} frames): ${scroll.fps.toFixed(1)} fps, ${scroll.long} long frames (${(scroll.longShare * 100).toFixed(2)} %, over ${LONG_FRAME_MS.toFixed(1)} ms), worst ${ms(scroll.worst)}; target ${TARGET.fps} fps with at most ${TARGET.longShare * 100} % long frames: ${verdict(scroll.fps >= TARGET.fps * 0.98 && scroll.longShare <= TARGET.longShare)}`);
