@@ -1,10 +1,10 @@
 // A year of local orders: resending the unplaced ones, and the count of the day's orders that
 // every new order number is made from.
 
-import { format } from 'date-fns';
 import { bench, describe } from 'vitest';
 import { globals } from '../src/global';
 import { POrder } from '../src/provider/provider';
+import { countOfDay } from '../src/view/order_default_view/order_header';
 import { openTestDatabase, removeOnExit } from '../peers/fixtures/db';
 import { writeOrders, yearOfOrders } from '../peers/fixtures/orders';
 
@@ -51,11 +51,8 @@ describe('a year of orders (365 days × 411 = 150,015 in t_order)', () => {
     if (sent.length !== UNPLACED) throw new Error(`expected ${UNPLACED} orders, got ${sent.length}`);
   });
 
-  bench("count of the day's orders", async () => {
-    const rows = await globals.database.query(
-      'SELECT COUNT(order_no) AS order_count FROM t_order WHERE order_no LIKE ?',
-      [format(lastDay, 'yyyyMMdd') + '%'],
-    );
-    if (rows[0].order_count !== 411) throw new Error(`expected 411, got ${rows[0].order_count}`);
+  bench("count of the day's orders (by order_datetime)", async () => {
+    const n = await countOfDay(lastDay);
+    if (n !== 411) throw new Error(`expected 411, got ${n}`);
   });
 });
