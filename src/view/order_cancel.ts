@@ -18,9 +18,9 @@ export const CANCEL_TEXT = {
   couponTitle: '라온셀',
   couponMsg: '정상취소-라온셀쿠폰',
   pointSuccess: '취소 성공 ',
-  notSaved: '결제는 취소되었으나 취소 내역을 저장하지 못했습니다. 로그의 승인번호로 확인하세요.',
+  notSaved: '결제는 취소되었으나 취소 내역을 저장하지 못했습니다.\n로그의 승인번호로 확인하세요.',
   badDate: '승인일자를 읽을 수 없어 이 결제는 취소할 수 없습니다.',
-  mobile: '간편결제는 이 화면에서 취소할 수 없습니다. 간편결제 단말기나 관리자 화면에서 취소하세요.',
+  mobile: '간편결제는 이 화면에서 취소할 수 없습니다.\n간편결제 단말기나 관리자 화면에서 취소하세요.',
 } as const;
 
 export type NoticeTone = 'tertiary' | 'error';
