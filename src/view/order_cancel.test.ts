@@ -330,9 +330,9 @@ describe('coupon and points cancellations', () => {
 
 describe('a cancellation whose row cannot be written', () => {
   it.each([
-    ['card', 'a', 0, /CREDIT\/ CANCEL, 금액 4500, 승인번호 9\d+/],
-    ['coupon', 'c', 0, /COUPON\/VOUCHER CANCEL, 금액 10000, 승인번호 \d+/],
-    ['points', 'c', 1, /REWARD\/RPOINT CANCEL, 금액 2000, 승인번호 ,/],
+    ['card', 'a', 0, /^취소 내역 저장 실패\(직원 확인 필요\): 주문번호 N-0001, CREDIT, 금액 4500, 원승인번호 30012345, 취소승인번호 9\d+, 취소일시 \d{14}$/],
+    ['coupon', 'c', 0, /^취소 내역 저장 실패.*: 주문번호 N-0003, COUPON, 금액 10000, 원승인번호 (\d+), 취소승인번호 \1, 취소일시 \d{14}$/],
+    ['points', 'c', 1, /^취소 내역 저장 실패.*: 주문번호 N-0003, REWARD, 금액 2000, 원승인번호 \d+, 취소승인번호 , 취소일시 \d{14}$/],
   ])('%s: says so, prints nothing and logs what staff need', async (_what, orderId, index, line) => {
     const coupon = await new KaviPaymentCoupon().approvalCoupon(C.voucher30000, 'MA', 10000, 'c', 'N-0003');
     const points = await new KaviPaymentReward().minusPoint(M.regular, 2000, 'c', 'N-0003');
@@ -355,6 +355,7 @@ describe('a cancellation whose row cannot be written', () => {
     expect(seen.notices).toEqual([[CANCEL_TEXT.notSaved, 'error', 5000]]);
     expect([seen.toasts, seen.printed]).toEqual([[], []]);
     expect(app.logs).toContainEqual(expect.stringMatching(/^Exception payment::saveOrderAndPayment::t_pay /));
+    expect(app.logs).toContainEqual(expect.stringMatching(/^저장되지 않은 결제\(직원 확인 필요\)/));
     expect(app.logs).toContainEqual(expect.stringMatching(line));
   });
 });

@@ -155,7 +155,12 @@ export class OrderCancellation {
     }
   }
 
-  private notSaved(): CancelOutcome {
+  /** The party has cancelled but the row is not stored: the log line staff settle it with. */
+  private notSaved(approval: TPay2, cancel: TPay2): CancelOutcome {
+    log(
+      `취소 내역 저장 실패(직원 확인 필요): 주문번호 ${approval.order_no ?? ''}, ${approval.pay_method ?? ''}, 금액 ${approval.tot_amt ?? 0}, ` +
+        `원승인번호 ${approval.res_approval_num ?? ''}, 취소승인번호 ${cancel.res_approval_num ?? ''}, 취소일시 ${cancel.res_approval_datetime ?? ''}`,
+    );
     this.deps.notice(CANCEL_TEXT.notSaved, 'error', 5000);
     return 'not_saved';
   }
@@ -197,7 +202,7 @@ export class OrderCancellation {
       cancel.pay_id = nanoid(22);
       const orderId = cancel.order_id ?? '';
       const written = await savePayment(orderId, cancel);
-      if (!written.row) return this.notSaved();
+      if (!written.row) return this.notSaved(pay, cancel);
       void deps.printCancelReceipt(orderId).catch((err: unknown) => logException('sales::printCancelReceipt', err));
       deps.notice(CANCEL_TEXT.success, 'tertiary', 2000);
       return 'cancelled';
@@ -218,7 +223,7 @@ export class OrderCancellation {
     }
     const row = couponCancellationRow(pay, answer);
     const written = await savePayment(row.order_id ?? '', row);
-    return written.row ? 'cancelled' : this.notSaved();
+    return written.row ? 'cancelled' : this.notSaved(pay, row);
   }
 
   private async points(pay: TPay2): Promise<CancelOutcome> {
@@ -233,7 +238,7 @@ export class OrderCancellation {
       pay.tot_amt ?? 0, answer.new_approval_no, answer.approval_datetime, answer.phone_number,
     );
     const written = await savePayment(row.order_id ?? '', row);
-    if (!written.row) return this.notSaved();
+    if (!written.row) return this.notSaved(pay, row);
     this.deps.toast(this.deps.tr('title'), CANCEL_TEXT.pointSuccess + answer.new_approval_no);
     return 'cancelled';
   }
