@@ -101,7 +101,7 @@ test('the sales screen sums the day, sorts, picks another day, shows an order an
   await expect(detail).toContainText('주문금액: 3,300원');
   const payRows = detail.getByTestId('order-payments').locator('tbody tr');
   await expect(payRows).toHaveCount(2);
-  await expect(payRows.nth(0).getByRole('button', { name: '결제취소' })).toBeDisabled();
+  await expect(payRows.nth(0).getByRole('button', { name: '결제취소' })).toBeEnabled();
   await expect(payRows.nth(1).getByRole('button', { name: '인쇄' })).toBeEnabled();
   for (const b of await detail.getByRole('button').all()) expect((await b.boundingBox())!.height).toBeGreaterThanOrEqual(48);
   await screenshots(page, 'sales-detail', (n) => test.info().outputPath(n));
