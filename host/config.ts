@@ -23,6 +23,8 @@ export interface HostConfig {
   uiDir: string;
   /** Card terminals: KIOSK_JTNET_URL, KIOSK_JTNET_CERT, KIOSK_KICC_URL, KIOSK_KOVAN_LIBRARY, KIOSK_TERMINAL_APP. */
   terminal: TerminalOptions;
+  /** KIOSK_SCAN_SUBNET: the one subnet the network searches cover instead of the interfaces' own. */
+  scanSubnet?: string;
 }
 
 function hostOs(): string {
@@ -70,6 +72,7 @@ export function readConfig(env: NodeJS.ProcessEnv, uiDir: string): HostConfig {
     caFiles: (env.KIOSK_CA_FILES ?? '').split(path.delimiter).map((s) => s.trim()).filter(Boolean),
     credentials: credentials as CredentialStoreSetting,
     uiDir,
+    scanSubnet: blank(env.KIOSK_SCAN_SUBNET),
     terminal: {
       jtnetUrl: blank(env.KIOSK_JTNET_URL),
       jtnetCert: blank(env.KIOSK_JTNET_CERT),

@@ -28,6 +28,8 @@ export function createInProcessPlatform(opts: {
   credentials?: CredentialService;
   /** Card terminals (loopback stand-ins in tests). */
   terminal?: TerminalOptions;
+  /** The subnet the network searches cover; loopback unless a test names another. */
+  scanSubnet?: string;
 }): InProcessPlatform {
   const calls: string[] = [];
   const listeners = new Map<string, Set<(p: unknown) => void>>();
@@ -45,6 +47,8 @@ export function createInProcessPlatform(opts: {
     serialMock: opts.serialMock,
     credentials: opts.credentials ?? new MemoryCredentials(),
     terminal: opts.terminal,
+    // Tests never search a real network.
+    scanSubnet: opts.scanSubnet ?? '127.0.0.0/24',
   });
   const record = (name: string) => () => {
     calls.push(name);

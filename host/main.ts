@@ -34,6 +34,7 @@ async function main(): Promise<void> {
     emit: (topic, payload) => emit(topic, payload),
     credentials: credentialStoreFor(config.credentials, config.appDir, log),
     terminal: config.terminal,
+    scanSubnet: config.scanSubnet,
     http: {
       endpoints: { api: config.apiUrl, apiTls: config.apiTlsUrl, reward: config.rewardUrl, relay: config.relayUrl },
       caFiles: config.caFiles,
