@@ -20,6 +20,8 @@ export interface HostConfig {
   relayUrl?: string;
   caFiles: string[];
   credentials: CredentialStoreSetting;
+  /** "test" only for the stand-in demo: payments go to the test module, never to a terminal. */
+  paymentModule: 'platform' | 'test';
   uiDir: string;
   /** Card terminals: KIOSK_JTNET_URL, KIOSK_JTNET_CERT, KIOSK_KICC_URL, KIOSK_KOVAN_LIBRARY, KIOSK_TERMINAL_APP. */
   terminal: TerminalOptions;
@@ -59,6 +61,10 @@ export function readConfig(env: NodeJS.ProcessEnv, uiDir: string): HostConfig {
   const blank = (v: string | undefined) => (v && v.trim() ? v.trim() : undefined);
   const credentials = blank(env.KIOSK_CREDENTIALS) ?? 'system';
   if (!CREDENTIAL_STORES.includes(credentials)) throw new Error(`KIOSK_CREDENTIALS is not one of ${CREDENTIAL_STORES.join(', ')}: ${credentials}`);
+  const paymentModule = blank(env.KIOSK_PAYMENT_MODULE) ?? 'platform';
+  if (paymentModule !== 'platform' && paymentModule !== 'test') {
+    throw new Error(`KIOSK_PAYMENT_MODULE is not one of platform, test: ${paymentModule}`);
+  }
   return {
     appDir: path.resolve(blank(env.KIOSK_APP_DIR) ?? defaultAppDir(env)),
     port,
@@ -71,6 +77,7 @@ export function readConfig(env: NodeJS.ProcessEnv, uiDir: string): HostConfig {
     relayUrl: blank(env.KIOSK_RELAY_URL),
     caFiles: (env.KIOSK_CA_FILES ?? '').split(path.delimiter).map((s) => s.trim()).filter(Boolean),
     credentials: credentials as CredentialStoreSetting,
+    paymentModule,
     uiDir,
     scanSubnet: blank(env.KIOSK_SCAN_SUBNET),
     terminal: {

@@ -1,4 +1,4 @@
-import type { CredentialService, DisplayService, Platform, SoundService, WindowService } from '../src/platform/types';
+import type { CredentialService, DisplayService, PaymentModuleSetting, Platform, SoundService, WindowService } from '../src/platform/types';
 import { MemoryCredentials } from './services/credentials';
 import { createServices, type HostServiceSet } from './services';
 import type { HttpOptions } from './services/http';
@@ -26,6 +26,8 @@ export function createInProcessPlatform(opts: {
   serialMock?: boolean;
   /** Default: an in-memory store. */
   credentials?: CredentialService;
+  /** Default "platform". */
+  paymentModule?: PaymentModuleSetting;
   /** Card terminals (loopback stand-ins in tests). */
   terminal?: TerminalOptions;
   /** The subnet the network searches cover; loopback unless a test names another. */
@@ -46,6 +48,7 @@ export function createInProcessPlatform(opts: {
     emit,
     serialMock: opts.serialMock,
     credentials: opts.credentials ?? new MemoryCredentials(),
+    paymentModule: opts.paymentModule,
     terminal: opts.terminal,
     // Tests never search a real network.
     scanSubnet: opts.scanSubnet ?? '127.0.0.0/24',

@@ -33,6 +33,7 @@ async function main(): Promise<void> {
     exit: (code) => void stop(code),
     emit: (topic, payload) => emit(topic, payload),
     credentials: credentialStoreFor(config.credentials, config.appDir, log),
+    paymentModule: config.paymentModule,
     terminal: config.terminal,
     scanSubnet: config.scanSubnet,
     http: {

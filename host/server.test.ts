@@ -13,6 +13,8 @@ import { setPlatform } from '../src/platform/index';
 import { Preferences } from '../src/platform/preferences';
 import { PosPrinter } from '../src/util/pos_printer';
 import { hostFileUrls } from '../src/platform/file_url';
+import { KaviPaymentWindows, openPaymentModule } from '../src/payment';
+import { KaviPaymentTestModule } from '../src/payment/test_module';
 import { parseRange } from './file_route';
 import { startHostServer, type HostServer } from './server';
 import { createServices, type HostServiceSet } from './services';
@@ -30,10 +32,12 @@ afterEach(async () => {
 });
 
 /** The page's client, from Node: a WebSocket that sends the page's origin, as the browser does. */
-async function connectAsPage(platformName: string, http?: Parameters<typeof createServices>[0]['http']) {
+async function connectAsPage(
+  platformName: string, http?: Parameters<typeof createServices>[0]['http'], paymentModule?: Parameters<typeof createServices>[0]['paymentModule'],
+) {
   const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kiosk-host-'));
   let emit: (t: string, p: unknown) => void = () => {};
-  services = createServices({ appDir, platform: platformName, log: () => {}, exit: () => {}, emit: (t, p) => emit(t, p), http });
+  services = createServices({ appDir, platform: platformName, log: () => {}, exit: () => {}, emit: (t, p) => emit(t, p), http, paymentModule });
   const uiDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kiosk-ui-'));
   server = await startHostServer({ port: 0, uiDir, services, log: () => {} });
   emit = server.emit;
@@ -58,6 +62,15 @@ describe('the host over its WebSocket', () => {
     await Promise.all(Array.from({ length: 50 }, (_, i) => p.db.run(h, 'INSERT INTO t VALUES (?)', [i])));
     expect((await p.db.query(h, 'SELECT n FROM t ORDER BY rowid')).map((r) => r.n)).toEqual(Array.from({ length: 50 }, (_, i) => i));
     await expect(p.files.writeBytes('/etc/kiosk-test', new Uint8Array([1]))).rejects.toThrow(/outside the app data folder/);
+  });
+
+  it.each([
+    [undefined, 'platform', KaviPaymentWindows],
+    ['test', 'test', KaviPaymentTestModule],
+  ] as const)('with the payment module setting %s the page learns %s and opens a %o', async (setting, answer, kind) => {
+    const p = await connectAsPage('linux', undefined, setting);
+    expect(await p.app.paymentModule()).toBe(answer);
+    expect(await openPaymentModule()).toBeInstanceOf(kind);
   });
 
   it('a printed document reaches the network printer byte for byte (Windows mode)', async () => {

@@ -66,7 +66,7 @@ export function installGuestPlatform(): void {
       metrics: () => ({ width: innerWidth, height: innerHeight, pixelRatio: devicePixelRatio, textScale: 1 }),
     },
     sound: { play: async () => {} },
-    app: { exit: async () => {}, log: async () => {} },
+    app: { exit: async () => {}, log: async () => {}, paymentModule: async () => 'platform' },
     on: () => () => {},
   };
   setPlatform(new Proxy(services as Platform, {

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import type { AppService, CredentialService, HostServices } from '../../src/platform/types';
+import type { AppService, CredentialService, HostServices, PaymentModuleSetting } from '../../src/platform/types';
 import { HostCredentials } from './credentials';
 import { SqliteService } from './db';
 import { HostDevice } from './device';
@@ -40,6 +40,8 @@ export interface ServiceOptions {
   serialMock?: boolean;
   /** The credential store; the platform's own one when not given. */
   credentials?: CredentialService;
+  /** The payment module the app is told to use; "platform" when not given. */
+  paymentModule?: PaymentModuleSetting;
   /** The card terminals' agents, library and the Android terminal-app stand-in. */
   terminal?: TerminalOptions;
   /**
@@ -68,6 +70,7 @@ export function createServices(opts: ServiceOptions): HostServiceSet {
       opts.log(String(line));
       return Promise.resolve();
     },
+    paymentModule: () => Promise.resolve(opts.paymentModule ?? 'platform'),
   };
   return {
     db,

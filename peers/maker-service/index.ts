@@ -28,10 +28,12 @@ import { toJsonText } from './json';
 import { relayRoutes } from './relay';
 import { rewardRoutes } from './reward';
 import { isObject, refuse, type Account, type Reply, type Route } from './routes';
+import { maskPhonesIn } from '../../src/util/mask';
 
 export { PRODUCT_CODE } from './api';
 export { real, Real, RawJson, toJsonText } from './json';
 export * from '../fixtures/sample_store/store';
+export * from '../fixtures/sample_store/rewards';
 
 const HOST = '127.0.0.1';
 const MAX_BODY_BYTES = 8 * 1024 * 1024;
@@ -132,6 +134,12 @@ export interface MakerService {
    * under any name.
    */
   failNext(path: string | RegExp, mode: FailMode, body?: unknown): void;
+  /**
+   * The next reward-service or relay request whose path matches is refused the way the service
+   * refuses: status 200, `retcode` 0 and the message (no `message` member when it is undefined).
+   * Nothing is carried out.
+   */
+  refuseNext(path: string | RegExp, message?: string): void;
   close(): Promise<void>;
 }
 
@@ -341,10 +349,10 @@ export async function startMakerService(options: MakerServiceOptions = {}): Prom
     const failure = at >= 0 ? failures.splice(at, 1)[0] : undefined;
     let answer: Answer;
     if (failure?.mode === 'stall') {
-      log(`${rec.method} ${url} held`);
+      log(`${rec.method} ${maskPhonesIn(url)} held`);
       return;
     } else if (failure?.mode === 'drop') {
-      log(`${rec.method} ${url} dropped`);
+      log(`${rec.method} ${maskPhonesIn(url)} dropped`);
       req.socket.destroy();
       return;
     } else if (failure && failure.body !== undefined) {
@@ -356,13 +364,13 @@ export async function startMakerService(options: MakerServiceOptions = {}): Prom
       if (failure) answer = { ...answer, status: failure.mode };
     }
     rec.status = answer.status;
-    log(`${rec.method} ${url} ${answer.status}`);
+    log(`${rec.method} ${maskPhonesIn(url)} ${answer.status}`);
     send(res, answer);
   }
 
   const onRequest = (tls: boolean) => (req: http.IncomingMessage, res: http.ServerResponse) => {
     handle(tls, req, res).catch((err: unknown) => {
-      log(`${req.method} ${req.url} failed: ${(err as Error).message}`);
+      log(`${req.method} ${maskPhonesIn(req.url ?? '')} failed: ${(err as Error).message}`);
       if (!res.headersSent) res.writeHead(500).end();
       else res.destroy();
     });
@@ -430,6 +438,9 @@ export async function startMakerService(options: MakerServiceOptions = {}): Prom
     },
     failNext(match: string | RegExp, mode: FailMode, body?: unknown) {
       failures.push({ match, mode, body });
+    },
+    refuseNext(match: string | RegExp, message?: string) {
+      failures.push({ match, mode: 200, body: message === undefined ? { retcode: 0 } : { retcode: 0, message } });
     },
     async close() {
       const closing = [plain, secure].map((s) => new Promise((r) => s.close(r)));

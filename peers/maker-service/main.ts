@@ -34,6 +34,9 @@ console.log(
     `KIOSK_REWARD_URL=${service.rewardUrl} KIOSK_RELAY_URL=${service.relayUrl} KIOSK_CA_FILES=${service.caFile}`,
 );
 console.log(`maker service accounts: ${service.accounts.map((a) => `${a.id} (${service.storeOf(a.id).profile.user_goods_type})`).join(', ')}`);
+console.log(
+  `maker service coupons: ${Object.entries(service.store.rewards.coupons).map(([no, c]) => `${no} (${c.type} ${c.name})`).join(', ')}`,
+);
 const offer = service.store.appUpdate;
 if (offer.update_available === 'Y') console.log(`maker service offers version ${offer.update_version}: ${offer.update_url}`);
 console.log(`maker service ready: ${service.httpBase} ${service.httpsBase}`);

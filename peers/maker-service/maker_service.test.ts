@@ -487,3 +487,43 @@ describe('update offer', () => {
     }
   }, 30000);
 });
+
+describe('reward service and relay', () => {
+  it.each([
+    ['POST', '/reward/kavi_coupon/search', '{"kavi_coupon_no":1}', 400],
+    ['POST', '/reward/point/minus', '{"phone":"01012345678"}', 400],
+    ['POST', '/relay/daoutech/cancel', '{"daou_coupon_type":"KAKAO","daou_coupon_no":"1","approval_amount":"10","approval_no":"1"}', 400],
+    ['GET', '/reward/kavi_coupon/search', undefined, 405],
+  ])('%s %s with %s answers %i and keeps nothing', async (method, target, body, status) => {
+    const reply = await fetch(`${svc.httpBase}${target}`, {
+      method, body, headers: { Authorization: token, 'Content-Type': 'application/json' },
+    });
+    expect(reply.status).toBe(status);
+    expect(svc.store.rewards.couponDeals).toEqual([]);
+    expect(svc.store.rewards.relayCancels).toEqual([]);
+  });
+
+  it('wants the login token on every path', async () => {
+    const reply = await post(`${svc.rewardUrl}/kavi_coupon/search`, { kavi_coupon_no: '910000000011' });
+    expect(reply.status).toBe(401);
+  });
+
+  it('refuses on request, with or without a message, and carries nothing out', async () => {
+    svc.refuseNext('/point/minus', '점검 중');
+    svc.refuseNext('/point/minus');
+    const body = { phone: '01012345678', action: 'MinusOnPurchase', point: 100, memo: '', order_id: 'O', order_no: 'N' };
+    expect(await (await post(`${svc.rewardUrl}/point/minus`, body, { Authorization: token })).json()).toEqual({ retcode: 0, message: '점검 중' });
+    expect(await (await post(`${svc.rewardUrl}/point/minus`, body, { Authorization: token })).json()).toEqual({ retcode: 0 });
+    expect(svc.store.rewards.pointDeals).toEqual([]);
+    expect(svc.store.rewards.members['01012345678'].remain_point).toBe(5000);
+  });
+
+  it('gives every store copy and every account its own members, coupons and ledger', () => {
+    const a = sampleStore({ mediaBase: svc.mediaUrl });
+    const b = sampleStore({ mediaBase: svc.mediaUrl });
+    a.rewards.members['01012345678'].remain_point = 1;
+    expect(b.rewards.members['01012345678'].remain_point).toBe(5000);
+    expect(svc.storeOf('group').rewards.coupons).toHaveProperty('910000000011');
+    expect(svc.storeOf('group').rewards).not.toBe(svc.store.rewards);
+  });
+});

@@ -143,7 +143,14 @@ export interface AppService {
   exit(code: number): Promise<void>;
   /** Writes one line to the host's log. */
   log(line: string): Promise<void>;
+  /**
+   * The payment module the host's settings choose: "platform" (the platform's own), or "test"
+   * (the test module without a terminal) only when the stand-in demo asks for it.
+   */
+  paymentModule(): Promise<PaymentModuleSetting>;
 }
+
+export type PaymentModuleSetting = 'platform' | 'test';
 
 export type HttpMethod = 'GET' | 'HEAD' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 

@@ -61,7 +61,7 @@ export const HOST_METHODS: Record<string, readonly string[]> = {
   prefs: ['load', 'set'],
   files: ['appSupportDir', 'mkdirs', 'stat', 'readBytes', 'writeBytes', 'remove', 'list'],
   device: ['info'],
-  app: ['exit', 'log'],
+  app: ['exit', 'log', 'paymentModule'],
   http: ['request', 'download', 'endpoints'],
   network: ['interfaces'],
   native: ['messageBox'],

@@ -22,13 +22,17 @@ export function useTestPlatform(
     appDir?: string;
     serialMock?: boolean;
     http?: Parameters<typeof createInProcessPlatform>[0]['http'];
+    paymentModule?: Parameters<typeof createInProcessPlatform>[0]['paymentModule'];
     terminal?: Parameters<typeof createInProcessPlatform>[0]['terminal'];
   } = {},
 ): TestApp {
   const appDir = opts.appDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kiosk-test-'));
   const logs: string[] = [];
   const unsink = addLogSink((l) => logs.push(l));
-  const p = createInProcessPlatform({ appDir, os: opts.os, log: (l) => logs.push(l), serialMock: opts.serialMock, http: opts.http, terminal: opts.terminal });
+  const p = createInProcessPlatform({
+    appDir, os: opts.os, log: (l) => logs.push(l), serialMock: opts.serialMock, http: opts.http, terminal: opts.terminal,
+    paymentModule: opts.paymentModule,
+  });
   globals.reset();
   Preferences.reset();
   setPlatform(p);
