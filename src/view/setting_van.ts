@@ -1,11 +1,9 @@
 // The card-terminal settings apart from drawing: the keys the screen reads and writes back, the
 // VAN list, the save rule, and the one call that prepares the terminal of the VAN kept.
 
-import { platform } from '../platform/index';
 import { Preferences } from '../platform/preferences';
-import { KaviPaymentAndroid } from '../payment/kavi_payment_android';
-import { TIMEOUT_MESSAGE, VAN_LABELS } from '../payment/windows/adapter_types';
-import { initPaymentJTNET } from '../payment/windows/jtnet';
+import { listVanCodes, openPaymentModule, type PaymentModule } from '../payment/index';
+import { TIMEOUT_MESSAGE } from '../payment/windows/adapter_types';
 import { log } from '../util/log';
 
 export const NO_VAN_LABEL = '없음';
@@ -24,19 +22,12 @@ export interface VanSettings {
   multiTerminal: boolean;
 }
 
-/** Whether this operating system has a payment module (the desktop host plays the Windows one). */
-export function hasPaymentModule(os: string): boolean {
-  return os === 'windows' || os === 'android' || os === 'linux';
-}
-
 /**
- * Prepares the card terminal of a VAN and answers the module's text. The one place the settings
- * screen reaches the payment module's preparation.
+ * Prepares the card terminal of a VAN through the screen's payment module and answers the module's
+ * text: the one place the settings screen reaches the module's preparation.
  */
-export async function initVanPayment(van: string): Promise<string> {
-  if (platform().os === 'android') return new KaviPaymentAndroid().initPayment(van);
-  if (van === 'JTNET') return initPaymentJTNET();
-  return van;
+export function initVanPayment(module: PaymentModule, van: string): Promise<string> {
+  return module.initPayment(van);
 }
 
 /** The failure in a preparation's answer, or undefined when it did not fail. */
@@ -54,14 +45,9 @@ export function initFailure(answer: string): string | undefined {
   return undefined;
 }
 
-/** The module's list of VANs, a new map on every call. */
-export function listVan(): Record<string, string> {
-  return Object.fromEntries(VAN_LABELS.map(([code, label]) => [code, label]));
-}
-
-/** The drop-down's entries: the module's VANs and "없음", by code in text order. */
-export function vanEntries(): [string, string][] {
-  const map = listVan();
+/** The drop-down's entries: the module's VANs (a new map of its own) and "없음", by code in text order. */
+export function vanEntries(module?: PaymentModule): [string, string][] {
+  const map = module ? module.listVan() : listVanCodes();
   map[''] = NO_VAN_LABEL;
   return Object.entries(map).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
 }
@@ -90,10 +76,11 @@ export async function readVanSettings(): Promise<VanSettings> {
  * failure handed to `onFailure`, the screen stays usable), then the VAN list.
  */
 export async function initPayment(onFailure: (message: string) => void): Promise<{ settings: VanSettings; entries: [string, string][] }> {
+  const module = await openPaymentModule();
   const settings = await readVanSettings();
-  if (hasPaymentModule(platform().os) && settings.van !== '') {
+  if (module && settings.van !== '') {
     try {
-      const answer = await initVanPayment(settings.van);
+      const answer = await initVanPayment(module, settings.van);
       log(answer);
       const failed = initFailure(answer);
       if (failed !== undefined) onFailure(failed);
@@ -102,7 +89,8 @@ export async function initPayment(onFailure: (message: string) => void): Promise
       onFailure(err instanceof Error ? err.message : String(err));
     }
   }
-  return { settings, entries: vanEntries() };
+  // A platform without a module still keeps the VAN choice.
+  return { settings, entries: vanEntries(module) };
 }
 
 export async function writeVan(van: string): Promise<void> {
