@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useNavigator, useRoute } from '../app/navigator';
 import { showSnackBar, SnackBarType } from '../kavi23_lib/common';
 import { platform } from '../platform/index';
-import { log, logException } from '../util/log';
+import { logException } from '../util/log';
 import {
   COPIES, INITIAL, NEED_ADDRESS, NO_PRINTER_NAME, SPEEDS, TEST_FAILED, desktopPrinting, initSettingInfo, portNames, printerNameOf,
   printerTitle, savePrinter, testPrint, writeField, type PrinterState,
@@ -132,10 +132,9 @@ export function SettingPrinterView() {
                         onChange={(e) => change('serialPort', e.target.value)}
                       />
                       <datalist id="serial-ports">
-                        {(ports ?? []).map((p) => {
-                          log(`=== ${s.serialPort} - ${p}`);
-                          return <option key={p} value={p} />;
-                        })}
+                        {(ports ?? []).map((p) => (
+                          <option key={p} value={p} />
+                        ))}
                       </datalist>
                     </>
                   )}
