@@ -169,7 +169,7 @@ test('every settings control writes its key at once, and leaving uploads the sha
   await expect.poll(() => stored('waiting_time')).toBe(600);
 
   // The device-settings rows lead to their screens.
-  for (const [row, name] of [['서버', '/setting_server'], ['결제기 연동', '/setting_van'], ['프린터 설정', '/setting_printer']]) {
+  for (const [row, name] of [['서버', '/setting_server'], ['결제기 연동', '/setting_van'], ['기본 프린터 설정', '/setting_printer'], ['보조 프린터 설정', '/setting_printer']]) {
     await home.getByRole('button', { name: new RegExp(`^${row}`) }).click();
     await expect(route(page, name)).toBeVisible();
     await route(page, name).getByRole('button', { name: '뒤로' }).click();

@@ -1,5 +1,5 @@
-// Stand-in screens for the payment, the reward points and the device settings (order server, card
-// terminal, printers) until they are built: the route's title and a way back.
+// Stand-in screens for the payment and the reward points until they are built: the route's title
+// and a way back.
 
 import type { ReactNode } from 'react';
 import { useNavigator, useRoute } from '../app/navigator';
@@ -29,8 +29,3 @@ export function PaymentPlaceholderView() {
 export function RewardPlaceholderView() {
   return <PlaceholderView title="포인트" />;
 }
-
-export const SettingServerPlaceholderView = () => <PlaceholderView title="서버 설정" />;
-export const SettingVanPlaceholderView = () => <PlaceholderView title="결제기 연동" />;
-export const SettingPrinterPlaceholderView = () => <PlaceholderView title="프린터 설정" />;
-export const SettingPrinterAndroidPlaceholderView = () => <PlaceholderView title="프린터 설정" />;
