@@ -113,7 +113,7 @@ describe('the card payment', () => {
     expect(app.logs.some((l) => l.startsWith('!!! 개발자모드'))).toBe(true);
   });
 
-  it.each<[string, () => Partial<ExecutionDeps>]>([
+  it.each<[string, () => Parameters<typeof execution>[0]]>([
     ['the module fails', () => ({ module: Promise.resolve(new KaviPaymentTestModule('fail')) })],
     ['there is no module', () => ({ module: Promise.resolve(undefined) })],
     ['there is no store profile', () => ((globals.userProfile = undefined), {})],
