@@ -1,4 +1,4 @@
-// Stand-in screens for the payment, the reward points and the device settings (order server, card
+// Stand-in screens for the reward points and the device settings (order server, card
 // terminal, printers) until they are built: the route's title and a way back.
 
 import type { ReactNode } from 'react';
@@ -18,11 +18,6 @@ export function PlaceholderView(props: { title: string; children?: ReactNode }) 
       </main>
     </div>
   );
-}
-
-/** "/payment" until payment lands: back to the confirmation, nothing paid. */
-export function PaymentPlaceholderView() {
-  return <PlaceholderView title="결제" />;
 }
 
 /** "/reward" until payment lands: back without an answer, so the menu counts on. */
