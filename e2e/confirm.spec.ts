@@ -147,7 +147,7 @@ test.describe('the pickup-message screen with payment still to come', () => {
     await page.clock.runFor(10);
     await expect(page.getByTestId('alrim-talk')).toBeVisible();
   }
-  const payment = (page: Page) => page.locator('[data-testid="placeholder-view"][data-route="/payment"]');
+  const payment = (page: Page) => page.getByTestId('payment-view');
 
   test('skip leads on to "/payment", never to "/complete"', async ({ page, openScene }) => {
     await openAlrimTalk(page, openScene, '60');

@@ -26,12 +26,20 @@ import styles from './payment_execution_view.module.css';
 function CardInsertAnimation() {
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    if (!box.current) return;
-    const anim = lottie.loadAnimation({
-      container: box.current, renderer: 'svg', loop: true, autoplay: true,
-      path: `${import.meta.env.BASE_URL}lotties/creditcard-insert.json`,
-    });
-    return () => anim.destroy();
+    const container = box.current;
+    if (!container) return;
+    let anim: ReturnType<typeof lottie.loadAnimation> | undefined;
+    let alive = true;
+    fetch(`${import.meta.env.BASE_URL}lotties/creditcard-insert.json`)
+      .then((res) => res.json())
+      .then((animationData: unknown) => {
+        if (alive) anim = lottie.loadAnimation({ container, renderer: 'svg', loop: true, autoplay: true, animationData });
+      })
+      .catch((err: unknown) => logException('payment_execution::lottie', err));
+    return () => {
+      alive = false;
+      anim?.destroy();
+    };
   }, []);
   return <div ref={box} className={styles.lottie} data-testid="card-insert-animation" />;
 }
