@@ -262,6 +262,23 @@ test('leaving after part payments takes back the points and the coupon, asks the
   expect(r.host.output.join('\n')).not.toContain('7001234567890');
 });
 
+test('KakaoPay: the scan goes to the module as delivered, a second scan starts nothing, the approval opens "/complete"', async ({ page, openScene }) => {
+  const { r } = await openPayment(page, openScene);
+  await page.evaluate(() => window.completeScene.paymentNext(['hold']));
+  await choose(page, 'kakao');
+  await scan(page, '281234567890');
+  await scan(page, '999');
+  await expect.poll(() => page.evaluate(() => window.completeScene.paymentCalls().length)).toBe(1);
+  expect((await page.evaluate(() => window.completeScene.paymentCalls()))[0]).toMatchObject({
+    payMethod: 'MOBILE', paySubMethod: 'KAKAO', scan_value: '281234567890', totAmt: TOTAL,
+  });
+  // the module answers (the held request approves)
+  await page.evaluate(() => window.completeScene.paymentRelease());
+  await placedOnComplete(page);
+  expect(r.query('SELECT pay_method, pay_sub_method, pay_type FROM t_pay')).toEqual([{ pay_method: 'MOBILE', pay_sub_method: 'KAKAO', pay_type: 'APPROVAL' }]);
+  expect(r.host.output.join('\n')).not.toContain('281234567890');
+});
+
 for (const lang of ['ko', 'en'] as const) {
   test(`screenshots of the two screens (${lang})`, async ({ page, openScene }, info) => {
     await openPayment(page, openScene, lang);
