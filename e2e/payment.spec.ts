@@ -43,7 +43,7 @@ test.afterEach(async () => {
 
 const METHODS_ON = ['use_mobile_payment', 'use_kakao_pay', 'use_zero_pay', 'use_mobile_coupon', 'use_coupon_kavi'];
 
-async function startRoad(): Promise<Road> {
+async function startRoad(extra: Record<string, unknown> = {}): Promise<Road> {
   const svc = await startMakerService();
   svc.addToken(TOKEN);
   const server = await orderServerOnLoopback();
@@ -58,6 +58,7 @@ async function startRoad(): Promise<Road> {
     first_printer_network_port: { integer: printer.port },
     first_receipt_on: { boolean: true },
     ...Object.fromEntries(METHODS_ON.map((k) => [k, { boolean: true }])),
+    ...extra,
   };
   fs.writeFileSync(path.join(appDir, 'preferences.json'), JSON.stringify(Object.fromEntries(Object.entries(prefs).map(([k, v]) => [`kiosk.${k}`, v]))));
   const host = await startHost({
@@ -100,9 +101,9 @@ async function tunnelTo(page: Page, host: RunningHost): Promise<void> {
 type Open = (s: string, q?: Record<string, string>) => Promise<Page>;
 
 /** The road, the scene, and an order of 2 × 5,500 + 5,700 = 16,700 on the payment screen. */
-async function openPayment(page: Page, openScene: Open, lang: 'ko' | 'en' = 'ko'): Promise<{ r: Road; orderId: string }> {
+async function openPayment(page: Page, openScene: Open, lang: 'ko' | 'en' = 'ko', prefs: Record<string, unknown> = {}): Promise<{ r: Road; orderId: string }> {
   await page.setViewportSize({ width: 1920, height: 1080 });
-  const r = (road = await startRoad());
+  const r = (road = await startRoad(prefs));
   await tunnelTo(page, r.host);
   // The harness has no public folder: the screens' pictures come from assets/ as the build serves them.
   await page.route((url) => /^\/(images|lotties)\/[\w.-]+$/.test(url.pathname), (route) =>
@@ -116,7 +117,8 @@ async function openPayment(page: Page, openScene: Open, lang: 'ko' | 'en' = 'ko'
   const orderId = await page.evaluate((lines) => window.completeScene.order(lines, { prepay: true, then: '/payment' }), LINES);
   await page.clock.runFor(50);
   await expect(page.getByTestId('payment-view')).toBeVisible();
-  await expect(page.locator('[data-method="coupon"]')).toBeVisible();
+  await expect(page.locator('[data-method="card"]')).toBeVisible();
+  await page.clock.runFor(50);
   return { r, orderId };
 }
 
@@ -260,6 +262,18 @@ test('leaving after part payments takes back the points and the coupon, asks the
   expect(r.server.orders.map((o) => o.order_id)).not.toContain(orderId);
   expect(r.server.received.filter((m) => m.cmd === 'place_order')).toHaveLength(0);
   expect(r.host.output.join('\n')).not.toContain('7001234567890');
+});
+
+test('with landscape_view off the groups stand one under another; mobile pay with both services off is an empty group', async ({ page, openScene }, info) => {
+  await openPayment(page, openScene, 'ko', { landscape_view: { boolean: false }, use_kakao_pay: { boolean: false }, use_zero_pay: { boolean: false } });
+  await expect(page.locator('[data-method="coupon"]')).toBeVisible();
+  await expect(page.getByTestId('mobile-group')).toBeAttached();
+  await expect(page.getByTestId('mobile-group').getByRole('button')).toHaveCount(0);
+  const card = (await page.locator('[data-method="card"]').boundingBox())!;
+  const coupon = (await page.locator('[data-method="coupon"]').boundingBox())!;
+  expect(coupon.y).toBeGreaterThan(card.y + card.height);
+  expect(Math.abs(coupon.x - card.x)).toBeLessThan(1);
+  await page.screenshot({ path: info.outputPath('payment-portrait-ko-1920x1080.png') });
 });
 
 test('KakaoPay: the scan goes to the module as delivered, a second scan starts nothing, the approval opens "/complete"', async ({ page, openScene }) => {
