@@ -1,5 +1,4 @@
-// Stand-in screens for the payment and the reward points until they are built: the route's title
-// and a way back.
+// A stand-in screen for the reward points until it is built: the route's title and a way back.
 
 import type { ReactNode } from 'react';
 import { useNavigator, useRoute } from '../app/navigator';
@@ -18,11 +17,6 @@ export function PlaceholderView(props: { title: string; children?: ReactNode }) 
       </main>
     </div>
   );
-}
-
-/** "/payment" until payment lands: back to the confirmation, nothing paid. */
-export function PaymentPlaceholderView() {
-  return <PlaceholderView title="결제" />;
 }
 
 /** "/reward" until payment lands: back without an answer, so the menu counts on. */
