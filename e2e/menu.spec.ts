@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { SampleStore } from '../peers/maker-service/index';
-import { linkNoticesGone, logIn, route, staffRoad, type StaffRoad, type StaffRoadOptions } from './harness/staff_road';
+import { linkNoticesGone, logIn, route, staffRoad, touchToMenu, type StaffRoad, type StaffRoadOptions } from './harness/staff_road';
 
 // The menu on the built host, reached by the real road: login, the start hub, a touch on the home
 // screen. The sample café's catalogue comes from the maker-service stand-in, its sold-out goods
@@ -39,8 +39,7 @@ async function openMenu(page: Page, o: MenuOptions = {}): Promise<StaffRoad> {
   await page.setViewportSize(o.size ?? LANDSCAPE);
   if (o.time) await page.clock.install({ time: o.time });
   await toHome(page, r);
-  await page.mouse.click(o.size?.width === PORTRAIT.width ? 400 : 900, 500);
-  await expect(route(page, '/order_default')).toBeVisible();
+  await touchToMenu(page, o.size?.width === PORTRAIT.width ? 400 : 900, 500);
   return r;
 }
 

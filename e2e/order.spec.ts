@@ -5,7 +5,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { startOrderServer } from '../peers/order-server/server';
 import type { Msg } from '../peers/order-server/wire';
 import { renderLines, startPrinter, type StandInPrinter } from '../peers/printer';
-import { linkNoticesGone, logIn, route, staffRoad, type StaffRoad } from './harness/staff_road';
+import { linkNoticesGone, logIn, route, staffRoad, touchToMenu, type StaffRoad } from './harness/staff_road';
 
 test.use({ hasTouch: true, viewport: { width: 1920, height: 1080 } });
 test.describe.configure({ timeout: 120_000 });
@@ -74,13 +74,7 @@ const AMOUNT = 17_500;
  * the touch; the guest touches again once it has gone.
  */
 async function touchHome(page: Page): Promise<void> {
-  for (let attempt = 0; attempt < 3; attempt++) {
-    await linkNoticesGone(page);
-    if (await menu(page).isVisible()) return;
-    await page.mouse.click(900, 500);
-    if (await menu(page).waitFor({ timeout: 5000 }).then(() => true, () => false)) return;
-  }
-  await expect(menu(page)).toBeVisible();
+  await touchToMenu(page);
 }
 
 /** From the home screen to the open confirmation, with the two lines in the cart. */

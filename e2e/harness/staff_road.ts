@@ -168,3 +168,18 @@ export async function screenshots(page: Page, name: string, outputPath: (n: stri
   }
   await page.setViewportSize({ width: 1280, height: 800 });
 }
+
+/**
+ * Touches the home screen until the menu opens: right after the start of order taking the link
+ * may still be telling its state, and a touch then only shows a notice.
+ */
+export async function touchToMenu(page: Page, x = 900, y = 500): Promise<void> {
+  const menu = route(page, '/order_default');
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await linkNoticesGone(page);
+    if (await menu.isVisible()) return;
+    await page.mouse.click(x, y);
+    if (await menu.waitFor({ timeout: 5000 }).then(() => true, () => false)) return;
+  }
+  await expect(menu).toBeVisible();
+}
