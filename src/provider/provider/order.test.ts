@@ -4,7 +4,7 @@ import { Preferences } from '../../platform/preferences';
 import type { TestApp } from '../../test/platform';
 import { openTestDatabase } from '../../../peers/fixtures/db';
 import { cardPayment, writeOrders, yearOfOrders, type FixtureOrder } from '../../../peers/fixtures/orders';
-import { POrder } from './order';
+import { markGivenUp, markOfferable, POrder } from './order';
 
 let app: TestApp;
 beforeEach(async () => {
@@ -164,5 +164,27 @@ describe('POrder.setOrderPlacedFlagWithOrderNo', () => {
     const q = (sql: string) => globals.database.query(sql);
     expect(await q("SELECT order_no FROM t_order_goods_option WHERE order_id = 'o1' LIMIT 1")).toEqual([{ order_no: 'POS-1' }]);
     expect(await q("SELECT order_waiting_no FROM t_pay WHERE order_id = 'o1'")).toEqual([{ order_waiting_no: 'P1' }]);
+  });
+});
+
+describe('a given-up order', () => {
+  it('is never offered while given up, and is offered again once made offerable', async () => {
+    await writeOrders(globals.database, FIXTURE);
+    await setPrepay(true);
+    for (const id of ['o1', 'o4', 'o5']) expect(await markGivenUp(id)).toBe(true);
+    // A placed order stays placed; o1 keeps its card payment but is not offered.
+    expect(await new POrder().getUnPlacedOrder('2024-05-06 09:00:00')).toEqual([]);
+    expect(await flags()).toMatchObject({ o1: 'E', o4: 'Y', o5: 'E' });
+
+    for (const id of ['o1', 'o4']) expect(await markOfferable(id)).toBe(true);
+    expect(await flags()).toMatchObject({ o1: 'N', o4: 'Y' });
+    expect((await new POrder().getUnPlacedOrder('2024-05-06 09:00:00')).map((o) => o.order_id)).toEqual(['o1']);
+  });
+
+  it('a failing mark is logged and answered false', async () => {
+    await globals.database.execute('DROP TABLE t_order');
+    expect(await markGivenUp('o1')).toBe(false);
+    expect(await markOfferable('o1')).toBe(false);
+    expect(app.logs.filter((l) => /^Exception provider::mark(GivenUp|Offerable)/.test(l))).toHaveLength(2);
   });
 });

@@ -3,7 +3,7 @@ import { globals } from '../../global';
 import type { JsonMap, JsonValue } from '../../kavi23_lib/model/models';
 import { quoteIdent } from '../../platform/database';
 import { Preferences } from '../../platform/preferences';
-import type { SqlRow, SqlValue } from '../../platform/types';
+import type { SqlRow, SqlStatement, SqlValue } from '../../platform/types';
 import { logException } from '../../util/log';
 
 const UNPLACED = 'N';
@@ -22,6 +22,39 @@ function groupBy(rows: SqlRow[], key: (row: SqlRow) => string): Map<string, SqlR
     else groups.set(k, [row]);
   }
   return groups;
+}
+
+/** Makes a given-up order offerable again; only a given-up one, never a placed one. */
+export const offerableStatement = (orderId: string): SqlStatement => ({
+  sql: 'UPDATE t_order SET placed_flag = ? WHERE order_id = ? AND placed_flag = ?',
+  args: [UNPLACED, orderId, UNSENDABLE],
+});
+
+/**
+ * The guest gave the order up (left the payment or left it to time out): it is never offered to
+ * the POS, whatever payments it keeps. Only an unplaced order is marked. Answers whether the
+ * statement ran; a failure is logged.
+ */
+export async function markGivenUp(orderId: string): Promise<boolean> {
+  try {
+    await globals.database.run('UPDATE t_order SET placed_flag = ? WHERE order_id = ? AND placed_flag = ?', [UNSENDABLE, orderId, UNPLACED]);
+    return true;
+  } catch (err) {
+    logException('provider::markGivenUp', err);
+    return false;
+  }
+}
+
+/** The same order confirmed again: offered to the POS like any unplaced order. */
+export async function markOfferable(orderId: string): Promise<boolean> {
+  try {
+    const s = offerableStatement(orderId);
+    await globals.database.run(s.sql, s.args);
+    return true;
+  } catch (err) {
+    logException('provider::markOfferable', err);
+    return false;
+  }
 }
 
 const lineKey = (row: SqlRow) => `${row.order_id}\u0000${row.order_goods_id}`;
