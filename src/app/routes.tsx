@@ -4,7 +4,7 @@ import { HomeView } from '../view/home_view';
 import { LoginView } from '../view/login_view';
 import { PinView } from '../view/pin_view';
 import {
-  PaymentPlaceholderView, RewardPlaceholderView, SettingPrinterAndroidPlaceholderView, SettingPrinterPlaceholderView,
+  PaymentPlaceholderView, SettingPrinterAndroidPlaceholderView, SettingPrinterPlaceholderView,
   SettingServerPlaceholderView, SettingVanPlaceholderView,
 } from '../view/placeholder_view';
 import { SalesView } from '../view/sales_view';
@@ -17,6 +17,7 @@ import { AlrimTalkView } from '../view/alrim_talk_view';
 import { CompleteView } from '../view/complete_view';
 import { DiningLocationView } from '../view/dining_location_view';
 import { OrderDefaultView } from '../view/order_default_view';
+import { RewardView } from '../view/reward_view';
 
 export const INITIAL_ROUTE = '/login';
 
@@ -43,5 +44,5 @@ export const routeTable: RouteTable = {
   '/complete': CompleteView,
   // Plain screens with a way back until payment is built.
   '/payment': PaymentPlaceholderView,
-  '/reward': RewardPlaceholderView,
+  '/reward': RewardView,
 };

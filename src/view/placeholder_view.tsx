@@ -25,11 +25,6 @@ export function PaymentPlaceholderView() {
   return <PlaceholderView title="결제" />;
 }
 
-/** "/reward" until payment lands: back without an answer, so the menu counts on. */
-export function RewardPlaceholderView() {
-  return <PlaceholderView title="포인트" />;
-}
-
 export const SettingServerPlaceholderView = () => <PlaceholderView title="서버 설정" />;
 export const SettingVanPlaceholderView = () => <PlaceholderView title="결제기 연동" />;
 export const SettingPrinterPlaceholderView = () => <PlaceholderView title="프린터 설정" />;
