@@ -101,7 +101,7 @@ test('the sales screen sums the day, sorts, picks another day, shows an order an
   await expect(detail).toContainText('주문금액: 3,300원');
   const payRows = detail.getByTestId('order-payments').locator('tbody tr');
   await expect(payRows).toHaveCount(2);
-  await expect(payRows.nth(0).getByRole('button', { name: '결제취소' })).toBeDisabled();
+  await expect(payRows.nth(0).getByRole('button', { name: '결제취소' })).toBeEnabled();
   await expect(payRows.nth(1).getByRole('button', { name: '인쇄' })).toBeEnabled();
   for (const b of await detail.getByRole('button').all()) expect((await b.boundingBox())!.height).toBeGreaterThanOrEqual(48);
   await screenshots(page, 'sales-detail', (n) => test.info().outputPath(n));
@@ -169,7 +169,7 @@ test('every settings control writes its key at once, and leaving uploads the sha
   await expect.poll(() => stored('waiting_time')).toBe(600);
 
   // The device-settings rows lead to their screens.
-  for (const [row, name] of [['서버', '/setting_server'], ['결제기 연동', '/setting_van'], ['프린터 설정', '/setting_printer']]) {
+  for (const [row, name] of [['서버', '/setting_server'], ['결제기 연동', '/setting_van'], ['기본 프린터 설정', '/setting_printer'], ['보조 프린터 설정', '/setting_printer']]) {
     await home.getByRole('button', { name: new RegExp(`^${row}`) }).click();
     await expect(route(page, name)).toBeVisible();
     await route(page, name).getByRole('button', { name: '뒤로' }).click();

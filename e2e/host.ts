@@ -15,7 +15,8 @@ export interface RunningHost {
 export async function startHost(env: Record<string, string> = {}): Promise<RunningHost> {
   const appDir = env.KIOSK_APP_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kiosk-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['build/host/main.js'], {
-    env: { ...process.env, KIOSK_PORT: '0', KIOSK_BROWSER: '0', ...env, KIOSK_APP_DIR: appDir },
+    // Browser tests search only the loopback subnet, never the machine's networks.
+    env: { ...process.env, KIOSK_PORT: '0', KIOSK_BROWSER: '0', ...env, KIOSK_APP_DIR: appDir, KIOSK_SCAN_SUBNET: '127.0.0.0/24' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const output: string[] = [];

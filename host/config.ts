@@ -25,6 +25,8 @@ export interface HostConfig {
   uiDir: string;
   /** Card terminals: KIOSK_JTNET_URL, KIOSK_JTNET_CERT, KIOSK_KICC_URL, KIOSK_KOVAN_LIBRARY, KIOSK_TERMINAL_APP. */
   terminal: TerminalOptions;
+  /** KIOSK_SCAN_SUBNET: the one subnet the network searches cover instead of the interfaces' own. */
+  scanSubnet?: string;
 }
 
 function hostOs(): string {
@@ -77,6 +79,7 @@ export function readConfig(env: NodeJS.ProcessEnv, uiDir: string): HostConfig {
     credentials: credentials as CredentialStoreSetting,
     paymentModule,
     uiDir,
+    scanSubnet: blank(env.KIOSK_SCAN_SUBNET),
     terminal: {
       jtnetUrl: blank(env.KIOSK_JTNET_URL),
       jtnetCert: blank(env.KIOSK_JTNET_CERT),

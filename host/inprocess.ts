@@ -30,6 +30,8 @@ export function createInProcessPlatform(opts: {
   paymentModule?: PaymentModuleSetting;
   /** Card terminals (loopback stand-ins in tests). */
   terminal?: TerminalOptions;
+  /** The subnet the network searches cover; loopback unless a test names another. */
+  scanSubnet?: string;
 }): InProcessPlatform {
   const calls: string[] = [];
   const listeners = new Map<string, Set<(p: unknown) => void>>();
@@ -48,6 +50,8 @@ export function createInProcessPlatform(opts: {
     credentials: opts.credentials ?? new MemoryCredentials(),
     paymentModule: opts.paymentModule,
     terminal: opts.terminal,
+    // Tests never search a real network.
+    scanSubnet: opts.scanSubnet ?? '127.0.0.0/24',
   });
   const record = (name: string) => () => {
     calls.push(name);

@@ -35,6 +35,7 @@ async function main(): Promise<void> {
     credentials: credentialStoreFor(config.credentials, config.appDir, log),
     paymentModule: config.paymentModule,
     terminal: config.terminal,
+    scanSubnet: config.scanSubnet,
     http: {
       endpoints: { api: config.apiUrl, apiTls: config.apiTlsUrl, reward: config.rewardUrl, relay: config.relayUrl },
       caFiles: config.caFiles,

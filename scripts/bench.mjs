@@ -1,4 +1,5 @@
-// npm run bench: the Vitest benchmarks under bench/, then the whole-app cold start.
+// npm run bench: the Vitest benchmarks under bench/, then the whole-app cold start and the
+// browser benchmarks of the built host.
 import fs from 'node:fs';
 import { ensureChromium, ensurePackages, run } from './lib.mjs';
 
@@ -13,4 +14,5 @@ status |= run('npm', ['run', '--silent', 'build']);
 status |= run(process.execPath, ['bench/cold_start.mjs']);
 status |= run(process.execPath, ['bench/staff_road.mjs']);
 status |= run(process.execPath, ['bench/home_first_slide.mjs']);
+status |= run(process.execPath, ['bench/menu.mjs']);
 process.exit(status);

@@ -38,6 +38,19 @@ export function ensureChromium() {
   process.exit(1);
 }
 
+/** socat makes the pseudo-terminal pairs the serial printer tests print over. */
+export function ensureSocat() {
+  if (onPath('socat')) return;
+  if (process.getuid?.() === 0 && onPath('apt-get')) {
+    console.log('installing Debian socat for the serial printer tests…');
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    if (run('apt-get', ['update', '-qq'], { env }) === 0) run('apt-get', ['install', '-y', '-qq', 'socat'], { env });
+    if (onPath('socat')) return;
+  }
+  console.error('socat not found: install it (Debian: sudo apt-get install socat) and run npm test again.');
+  process.exit(1);
+}
+
 /** Installs the npm packages when node_modules is missing or older than the lock file. */
 export function ensurePackages() {
   const stamp = 'node_modules/.package-lock.json';

@@ -78,6 +78,9 @@ if (!process.env.KIOSK_API_URL) {
   console.log('sample account: id "demo", password "demo1234"');
 }
 const serverIp = text('server_ip');
+// The demo's stand-ins live on loopback: the searches for the order server and printers look there
+// unless a subnet is set.
+if (!env.KIOSK_SCAN_SUBNET && isLoopback(serverIp)) env.KIOSK_SCAN_SUBNET = '127.0.0.0/24';
 if (isLoopback(serverIp) && (await portFree(serverIp, 62345))) {
   await startStandIn('order server', 'build/peers/order_server.js', [], { KIOSK_ORDER_SERVER_HOST: serverIp });
 }

@@ -1,10 +1,11 @@
 // The whole check: typecheck, lint, unit tests, build, browser tests; then one summary line.
 import fs from 'node:fs';
-import { ensureChromium, ensurePackages, onPath, run } from './lib.mjs';
+import { ensureChromium, ensurePackages, ensureSocat, onPath, run } from './lib.mjs';
 
 ensurePackages();
 const chromium = ensureChromium();
 process.env.KIOSK_CHROMIUM = chromium;
+ensureSocat();
 fs.mkdirSync('test-results', { recursive: true });
 
 // The KOVAN library stand-in is C, built by its tests with the machine's compiler.

@@ -48,6 +48,8 @@ export type PrefValue = { boolean: boolean } | { text: string } | { integer: num
 export interface StaffRoadOptions {
   /** Preferences the app data folder holds before the app first starts, by key without the store's prefix. */
   prefs?: Record<string, PrefValue>;
+  /** More host settings (environment variables) for every start of the host. */
+  env?: Record<string, string>;
 }
 
 export async function staffRoad(options: StaffRoadOptions = {}): Promise<StaffRoad> {
@@ -70,6 +72,7 @@ export async function staffRoad(options: StaffRoadOptions = {}): Promise<StaffRo
         KIOSK_REWARD_URL: svc.rewardUrl,
         KIOSK_RELAY_URL: svc.relayUrl,
         KIOSK_CA_FILES: svc.caFile,
+        ...options.env,
       });
       await page.goto(road.host.url);
     },

@@ -9,7 +9,9 @@ import { HostInstaller } from './installer';
 import { HostNative } from './native';
 import { HostNetwork } from './network';
 import { FilePrefsStore } from './prefs';
+import { HostPrinterPlatform } from './printer_platform';
 import { HostPrograms } from './programs';
+import { HostScan } from './scan';
 import { HostSerial } from './serial';
 import { TcpService } from './tcp';
 import { HostPaymentChannel, HostTerminal, type TerminalOptions } from './terminal';
@@ -19,6 +21,8 @@ export interface HostServiceSet extends HostServices {
   prefs: FilePrefsStore;
   tcp: TcpService;
   serial: HostSerial;
+  scan: HostScan;
+  printerPlatform: HostPrinterPlatform;
   /** Releases what the services hold (open databases). */
   dispose(): void;
 }
@@ -40,6 +44,11 @@ export interface ServiceOptions {
   paymentModule?: PaymentModuleSetting;
   /** The card terminals' agents, library and the Android terminal-app stand-in. */
   terminal?: TerminalOptions;
+  /**
+   * The one subnet the network searches cover ("127.0.0.0/24"); without it they cover the private
+   * IPv4 interfaces' own subnets.
+   */
+  scanSubnet?: string;
 }
 
 /** The host's own services; the desktop host serves them over its WebSocket, tests call them directly. */
@@ -50,6 +59,8 @@ export function createServices(opts: ServiceOptions): HostServiceSet {
   const tcp = new TcpService(emit, opts.log);
   const serial = new HostSerial(emit, opts.serialMock ?? false);
   const http = new HostHttp(opts.appDir, opts.http, opts.log);
+  const scan = new HostScan(emit, opts.log, { subnet: opts.scanSubnet });
+  const printerPlatform = new HostPrinterPlatform(opts.platform, scan, emit, opts.log);
   const app: AppService = {
     exit: (code) => {
       opts.exit(Number.isInteger(code) ? code : 0);
@@ -77,7 +88,11 @@ export function createServices(opts: ServiceOptions): HostServiceSet {
     installer: new HostInstaller(opts.appDir, opts.platform, http, emit, opts.log),
     terminal: new HostTerminal(opts.terminal, opts.log),
     paymentChannel: new HostPaymentChannel(opts.platform, opts.terminal?.terminalAppUrl),
+    scan,
+    printerPlatform,
     dispose: () => {
+      scan.cancelAll();
+      printerPlatform.closeAll();
       db.closeAll();
       tcp.closeAll();
       serial.closeAll();

@@ -20,8 +20,14 @@ export function onScreenKeyboardPath(env: NodeJS.ProcessEnv = process.env, hostP
   return join(env.SystemRoot || env.windir || 'C:\\Windows', 'System32', 'osk.exe');
 }
 
+/** cmd.exe of the system folder, named in full for the same reason. */
+export function commandShellPath(env: NodeJS.ProcessEnv = process.env, hostPlatform: NodeJS.Platform = process.platform): string {
+  const join = hostPlatform === 'win32' ? path.win32.join : path.join;
+  return join(env.SystemRoot || env.windir || 'C:\\Windows', 'System32', 'cmd.exe');
+}
+
 /**
- * The two programs the app may start, both at fixed places; the app only chooses the updater's
+ * The programs the app may start, both at fixed places; the app only chooses the updater's
  * arguments. Windows only (the reported platform, so the Windows paths can run on Linux).
  */
 export class HostPrograms implements ProgramsService {
@@ -42,6 +48,17 @@ export class HostPrograms implements ProgramsService {
         if (code) this.log(`osk.exe ended with ${code}`);
         resolve();
       });
+    });
+  }
+
+  /** The device manager, where staff find the COM port numbers; fixed arguments, no text of the app. */
+  runDeviceManager(): Promise<void> {
+    if (this.platform !== 'windows') return Promise.reject(notAvailable('the device manager exists on Windows only'));
+    const exe = commandShellPath(this.env);
+    return new Promise<void>((resolve, reject) => {
+      const child = spawn(exe, ['/c', 'start', 'devmgmt.msc'], { stdio: 'ignore', shell: false, windowsHide: true });
+      child.once('error', (err) => reject(new Error(`cmd.exe could not be run: ${err.message}`)));
+      child.once('exit', () => resolve());
     });
   }
 

@@ -5,8 +5,14 @@
 //   KIOSK_MAKER_UPDATE    an app version to offer at every login (default none), its package served here
 //   KIOSK_MAKER_CA_FILE   where to write the CA certificate (default a temporary file)
 //   KIOSK_MAKER_MEDIA_DIR the media folder, when this runs from outside the checkout
+//   KIOSK_MAKER_SCALE     "goods,options,pictures": the default account's own goods set grown to a
+//                         menu of that size, its pictures served from a temporary folder (benchmarks)
 // Prints the settings that point the app at it, then "maker service ready: <http base> <https base>".
 
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { scaleOwnSet, writeScaledMedia } from '../fixtures/sample_store/scale';
 import { startMakerService } from './index';
 
 function port(text: string | undefined): number {
@@ -16,8 +22,19 @@ function port(text: string | undefined): number {
   return n;
 }
 
+function scale(text: string | undefined): { goods: number; options: number; pictures: number } | undefined {
+  if (text === undefined || text.trim() === '') return undefined;
+  const n = text.split(',').map((p) => Number(p.trim()));
+  if (n.length !== 3 || !n.every((x) => Number.isInteger(x) && x >= 0)) {
+    throw new Error(`KIOSK_MAKER_SCALE is not "goods,options,pictures": ${text}`);
+  }
+  return { goods: n[0], options: n[1], pictures: n[2] };
+}
+
 const env = process.env;
 const httpPort = port(env.KIOSK_MAKER_PORT);
+const size = scale(env.KIOSK_MAKER_SCALE);
+const scaledMedia = size && fs.mkdtempSync(path.join(os.tmpdir(), 'maker-scaled-media-'));
 const service = await startMakerService({
   port: httpPort,
   tlsPort: httpPort === 0 ? 0 : httpPort + 1,
@@ -25,9 +42,13 @@ const service = await startMakerService({
   password: env.KIOSK_MAKER_PASSWORD || undefined,
   caFile: env.KIOSK_MAKER_CA_FILE || undefined,
   updateVersion: env.KIOSK_MAKER_UPDATE?.trim() || undefined,
-  mediaDir: env.KIOSK_MAKER_MEDIA_DIR || undefined,
+  mediaDir: scaledMedia ?? (env.KIOSK_MAKER_MEDIA_DIR || undefined),
   log: (line) => console.log(line),
 });
+if (size && scaledMedia) {
+  writeScaledMedia(scaledMedia, scaleOwnSet(service.store, { mediaBase: service.mediaUrl, ...size }));
+  console.log(`maker service scaled the own goods set: ${size.goods} goods, ${size.options} options, ${size.pictures} pictures`);
+}
 
 console.log(
   `maker service settings: KIOSK_API_URL=${service.apiUrl} KIOSK_API_TLS_URL=${service.apiTlsUrl} ` +
@@ -45,6 +66,7 @@ let stopping = false;
 const stop = () => {
   if (stopping) return;
   stopping = true;
+  if (scaledMedia) fs.rmSync(scaledMedia, { recursive: true, force: true });
   service.close().then(() => process.exit(0), () => process.exit(1));
 };
 process.on('SIGINT', stop);

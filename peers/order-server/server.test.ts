@@ -138,7 +138,8 @@ describe('order server', () => {
   });
 
   it('takes placed orders with its own numbers, once per order id, and keeps the table order', async () => {
-    const s = await server({ now: () => new Date(2025, 2, 4, 12, 30, 0) });
+    const lines: string[] = [];
+    const s = await server({ now: () => new Date(2025, 2, 4, 12, 30, 0), log: (l: string) => lines.push(l) });
     const d = await device(s);
     const first = await d.ask('place_order', 'ack_place_order', { message: 'orders', orders: [entry('O-1', 4500)] });
     expect(first).toMatchObject({ status: 200, orders: [{ order_id: 'O-1', order_no: '202503040001', order_waiting_no: '001' }] });
@@ -168,6 +169,13 @@ describe('order server', () => {
     await s.setMainPos(false);
     expect(await d.ask('place_order', 'ack_place_order', { orders: [entry('O-4', 1)] })).toMatchObject({ status: 300, orders: [] });
     expect(s.orders).toHaveLength(3);
+    // one log line for each order taken or sent again, with the POS's numbers and its goods
+    expect(lines.filter((l) => l.startsWith('order '))).toEqual([
+      'order O-1 taken as 202503040001 / 001 for F1/T5, 4500 won: 아메리카노 x1 (샷 추가)',
+      'order O-1 again: keeps 202503040001 / 001',
+      'order O-2 taken as 202503040002 / 002 for F1/T5, 3000 won: 아메리카노 x1 (샷 추가)',
+      'order O-3 taken as 202503040003 / 003 for F1/T5, 1000 won: 아메리카노 x1 (샷 추가)',
+    ]);
   });
 
   it('locks a table for one device at a time', async () => {

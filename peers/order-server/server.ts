@@ -270,6 +270,9 @@ export async function startOrderServer(options: OrderServerOptions = {}): Promis
         };
         orders.push(taken);
         addToTable(table(floor, tableId), taken, entry);
+        log(`order ${orderId} taken as ${taken.order_no} / ${taken.order_waiting_no} for ${floor}/${tableId}, ${String(entry.order_amount ?? '?')} won: ${describeLines(entry)}`);
+      } else {
+        log(`order ${orderId} again: keeps ${taken.order_no} / ${taken.order_waiting_no}`);
       }
       return { order_id: taken.order_id, order_no: taken.order_no, order_waiting_no: taken.order_waiting_no };
     });
@@ -565,6 +568,16 @@ export async function startOrderServer(options: OrderServerOptions = {}): Promis
       await done;
     },
   };
+}
+
+/** The goods lines of an order entry for the log: "아메리카노 x2 (차갑게, 라지); 카페라떼 x1". */
+function describeLines(entry: JsonObject): string {
+  return list(entry.order_detail)
+    .map((g) => {
+      const options = list(g.options).map((o) => text(o.name));
+      return `${text(g.name)} x${String(g.quantity ?? '?')}${options.length ? ` (${options.join(', ')})` : ''}`;
+    })
+    .join('; ');
 }
 
 /** The POS's order number: the day's eight digits and a four-digit count. */

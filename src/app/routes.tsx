@@ -3,13 +3,14 @@ import { FloorTableView } from '../view/floor_table_view';
 import { HomeView } from '../view/home_view';
 import { LoginView } from '../view/login_view';
 import { PinView } from '../view/pin_view';
-import {
-  PaymentPlaceholderView, SettingPrinterAndroidPlaceholderView, SettingPrinterPlaceholderView,
-  SettingServerPlaceholderView, SettingVanPlaceholderView,
-} from '../view/placeholder_view';
+import { PaymentPlaceholderView } from '../view/placeholder_view';
 import { SalesView } from '../view/sales_view';
 import { SettingGoodsView } from '../view/setting_goods_view';
 import { SettingPaymentView } from '../view/setting_payment_view';
+import { SettingPrinterAndroidView } from '../view/setting_printer_android_view';
+import { SettingPrinterView } from '../view/setting_printer_view';
+import { SettingServerView } from '../view/setting_server_view';
+import { SettingVanView } from '../view/setting_van_view';
 import { SettingView } from '../view/setting_view';
 import { StartView } from '../view/start_view';
 import { UpgradeView } from '../view/upgrade_view';
@@ -33,11 +34,10 @@ export const routeTable: RouteTable = {
   '/setting': SettingView,
   '/setting_goods': SettingGoodsView,
   '/setting_payment': SettingPaymentView,
-  // Plain screens until the device settings are built.
-  '/setting_server': SettingServerPlaceholderView,
-  '/setting_van': SettingVanPlaceholderView,
-  '/setting_printer': SettingPrinterPlaceholderView,
-  '/setting_printer_android': SettingPrinterAndroidPlaceholderView,
+  '/setting_server': SettingServerView,
+  '/setting_van': SettingVanView,
+  '/setting_printer': SettingPrinterView,
+  '/setting_printer_android': SettingPrinterAndroidView,
   '/dining_location': DiningLocationView,
   '/alrim_talk': AlrimTalkView,
   '/order_default': OrderDefaultView,

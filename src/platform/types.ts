@@ -106,6 +106,8 @@ export interface ProgramsService {
    * Elsewhere rejects "not available".
    */
   startUpdater(args: string[]): Promise<void>;
+  /** Windows: runs "cmd.exe /c start devmgmt.msc" (the device manager) and waits for it; elsewhere rejects "not available". */
+  runDeviceManager(): Promise<void>;
 }
 
 /** One app-package download and install, as the login's update offer hands it to the platform. */
@@ -282,6 +284,88 @@ export interface PaymentChannelService {
 
 // ---- end of card terminals ----
 
+// ---- Network search ----
+
+/** One search of the local network for hosts that accept TCP connections on a port. */
+export interface ScanRequest {
+  /** Chosen by the caller, so found hosts (event "scan.found") can be told apart before the answer. */
+  id: string;
+  port: number;
+  /** The longest wait for one host to accept. */
+  probeTimeoutMs: number;
+}
+
+/** Event "scan.found": one host accepted, in the order the hosts answered. */
+export interface ScanFoundEvent {
+  id: string;
+  address: string;
+  port: number;
+}
+
+export interface ScanResult {
+  /** Every host that accepted, in the order they answered. */
+  found: string[];
+  /** The subnets searched ("192.168.0.0/24"); empty when the device has no private IPv4 network. */
+  subnets: string[];
+  cancelled: boolean;
+  /** The whole search ran out of time; the probes still open then were dropped. */
+  timedOut: boolean;
+}
+
+/**
+ * Searches only the subnets of the device's own private IPv4 interfaces (at most a /24 around each
+ * address), or the one subnet the host's settings name instead, a bounded number of connections at
+ * a time and within a bounded time. A host that accepts is closed again at once.
+ */
+export interface ScanService {
+  /** The subnets a search would cover now. */
+  subnets(): Promise<string[]>;
+  run(req: ScanRequest): Promise<ScanResult>;
+  /** Ends a running search; it answers with `cancelled` true. Unknown ids are ignored. */
+  cancel(id: string): Promise<void>;
+}
+
+// ---- end of network search ----
+
+// ---- Android printer platform ----
+
+export type PlatformPrinterKind = 'usb' | 'network';
+
+/** One device discovery found (event "printer.found" with the discovery's id). */
+export interface PlatformPrinterDevice {
+  name?: string;
+  address?: string;
+  vendorId?: string;
+  productId?: string;
+}
+
+export interface PrinterFoundEvent {
+  id: string;
+  kind: PlatformPrinterKind;
+  device: PlatformPrinterDevice;
+}
+
+/** How a printer is reached: a USB device by its name and ids, or a network printer's address. */
+export type PlatformPrinterTarget =
+  | { kind: 'usb'; deviceName: string; vendorId: string; productId: string }
+  | { kind: 'network'; address: string; port: number; timeoutMs: number };
+
+/**
+ * The Android printer platform's shared printer manager: one connection per kind for the whole app.
+ * Network discovery reports every host of the local network that accepts on port 9100, named
+ * "address:9100"; USB discovery the USB printers the system reports.
+ */
+export interface PrinterPlatformService {
+  /** Runs one discovery; devices come as "printer.found" events; answers when it has ended. */
+  discover(id: string, kind: PlatformPrinterKind): Promise<void>;
+  stopDiscovery(id: string): Promise<void>;
+  connect(target: PlatformPrinterTarget): Promise<boolean>;
+  send(kind: PlatformPrinterKind, bytes: Uint8Array): Promise<boolean>;
+  disconnect(kind: PlatformPrinterKind): Promise<void>;
+}
+
+// ---- end of Android printer platform ----
+
 /** The services a host (desktop host, or the Node in-process host in tests) provides. */
 export interface HostServices {
   db: DbService;
@@ -299,6 +383,8 @@ export interface HostServices {
   installer: InstallerService;
   terminal: TerminalService;
   paymentChannel: PaymentChannelService;
+  scan: ScanService;
+  printerPlatform: PrinterPlatformService;
 }
 
 /** The screen as the app's layout sees it. */

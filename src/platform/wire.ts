@@ -68,9 +68,12 @@ export const HOST_METHODS: Record<string, readonly string[]> = {
   tcp: ['connect', 'write', 'end', 'destroy'],
   serial: ['list', 'open', 'write', 'flush', 'close'],
   credentials: ['get', 'set', 'remove'],
-  programs: ['runOnScreenKeyboard', 'startUpdater'],
+  programs: ['runOnScreenKeyboard', 'startUpdater', 'runDeviceManager'],
   installer: ['install'],
   // card terminals
   terminal: ['jtnet', 'kicc', 'kovan'],
   paymentChannel: ['invoke'],
+  // network search and the Android printer platform
+  scan: ['subnets', 'run', 'cancel'],
+  printerPlatform: ['discover', 'stopDiscovery', 'connect', 'send', 'disconnect'],
 };

@@ -325,6 +325,7 @@ describe('an update offer', () => {
     const started: string[][] = [];
     app.platform.programs = {
       runOnScreenKeyboard: () => Promise.resolve(),
+      runDeviceManager: () => Promise.resolve(),
       startUpdater: (args) => {
         started.push(args);
         return Promise.resolve();

@@ -1,5 +1,4 @@
-// Stand-in screens for the payment, the reward points and the device settings (order server, card
-// terminal, printers) until they are built: the route's title and a way back.
+// The stand-in screen for the payment until it is built: the route's title and a way back.
 
 import type { ReactNode } from 'react';
 import { useNavigator, useRoute } from '../app/navigator';
@@ -24,8 +23,3 @@ export function PlaceholderView(props: { title: string; children?: ReactNode }) 
 export function PaymentPlaceholderView() {
   return <PlaceholderView title="결제" />;
 }
-
-export const SettingServerPlaceholderView = () => <PlaceholderView title="서버 설정" />;
-export const SettingVanPlaceholderView = () => <PlaceholderView title="결제기 연동" />;
-export const SettingPrinterPlaceholderView = () => <PlaceholderView title="프린터 설정" />;
-export const SettingPrinterAndroidPlaceholderView = () => <PlaceholderView title="프린터 설정" />;

@@ -11,12 +11,16 @@ import { PopupLayout, pushPopup } from '../widget/popup';
 import { Icon } from '../kavi23_lib/icons';
 import { useModalRoute } from '../kavi23_lib/modal';
 import { showDatePicker } from './date_picker';
+import { i18next } from '../app/i18n';
+import { KaviPaymentCoupon, KaviPaymentReward, openPaymentModule } from '../payment/index';
+import { showNoticeCard } from './notice_card';
+import { OrderCancellation } from './order_cancel';
 import {
   DAY_COLUMNS, FIRST_DAY, LAST_DAY, MONTH_COLUMNS, MONTHS, SALES_TEXT, YEARS, getOrder, getOrderGoodsList, getOrderGoodsOptionList,
   getOrderListData, getPaymentDataByOrderId, getSalesCloseListData, paymentAction, printCancelReceipt, readTerminalSettings,
   sortBy, summarize, summaryLines, type Column, type SortState,
 } from './sales';
-import { StaffTitleBar } from './staff_widgets';
+import { StaffTitleBar, showStaffNotice } from './staff_widgets';
 import styles from './sales_view.module.css';
 
 const CALENDAR =
@@ -74,6 +78,22 @@ export function SalesView() {
   const [dayRows, setDayRows] = useState<SqlRow[]>([]);
   const [monthRows, setMonthRows] = useState<SqlRow[]>([]);
   const [sort, setSort] = useState<SortState>({ column: 0, ascending: true });
+  // The payment objects live as long as the screen; the detail's cancellations use them.
+  const [cancellation] = useState(() => {
+    const module = openPaymentModule();
+    return {
+      module,
+      cancellation: new OrderCancellation({
+        module,
+        coupon: new KaviPaymentCoupon(),
+        reward: new KaviPaymentReward(),
+        notice: (text, tone, durationMs) => void showStaffNotice(text, { tone, durationMs }),
+        toast: (title, message) => void showNoticeCard(title, message),
+        tr: (key) => i18next.t(key),
+        printCancelReceipt,
+      }),
+    };
+  });
 
   const loadDay = async (d: Date) => {
     try {
@@ -91,9 +111,15 @@ export function SalesView() {
   };
 
   useEffect(() => {
-    readTerminalSettings()
-      .then(({ van }) => log(`결제기 연동: ${van}`))
-      .catch((err) => logException('sales::initPayment', err));
+    void (async () => {
+      try {
+        const { van } = await readTerminalSettings();
+        const module = await cancellation.module;
+        if (module) log(await module.initPayment(van));
+      } catch (err) {
+        logException('sales::initPayment', err);
+      }
+    })();
     void (async () => {
       await loadDay(day);
       await loadMonth(year, month);
@@ -125,7 +151,7 @@ export function SalesView() {
   };
 
   const openDetail = async (row: SqlRow) => {
-    await showOrderDetail(String(row.order_id ?? ''));
+    await showOrderDetail(String(row.order_id ?? ''), cancellation.cancellation);
     await loadDay(day);
   };
 
@@ -223,9 +249,19 @@ function OptionLines({ orderId, orderGoodsId }: { orderId: string; orderGoodsId:
 
 const PAY_HEADINGS = ['pay_method', 'pay_type', 'pay_code', '일자', '승인번호', '발급사', '카드번호', '금액', '동작'];
 
-function DetailBody({ orderId, detail }: { orderId: string; detail: Detail }) {
+function DetailBody({ orderId, detail, cancellation }: { orderId: string; detail: Detail; cancellation: OrderCancellation }) {
   const { close } = useModalRoute();
   const { order, payments, goods } = detail;
+  // Every "결제취소" stays off while a cancellation runs, so a second tap never asks again meanwhile.
+  const [running, setRunning] = useState(false);
+  const cancel = async (pay: TPay2) => {
+    if (cancellation.busy) return;
+    setRunning(true);
+    const outcome = await cancellation.cancel(order, pay);
+    if (outcome === 'busy') return;
+    setRunning(false);
+    close();
+  };
   const amount = order?.order_amount;
   return (
     <div className={styles.detail} data-testid="order-detail">
@@ -258,8 +294,7 @@ function DetailBody({ orderId, detail }: { orderId: string; detail: Detail }) {
                       인쇄
                     </button>
                   ) : (
-                    // Cancelling needs the payment module; until it is here the button stays off.
-                    <button type="button" className={styles.rowButton} disabled title="결제취소는 결제 모듈이 준비된 후 사용할 수 있습니다.">
+                    <button type="button" className={styles.rowButton} disabled={running} aria-busy={running} onClick={() => void cancel(p)}>
                       결제취소
                     </button>
                   )}
@@ -291,7 +326,7 @@ function DetailBody({ orderId, detail }: { orderId: string; detail: Detail }) {
   );
 }
 
-function DetailPage({ orderId, detail }: { orderId: string; detail: Detail }) {
+function DetailPage({ orderId, detail, cancellation }: { orderId: string; detail: Detail; cancellation: OrderCancellation }) {
   const { close } = useModalRoute();
   return (
     <PopupContent
@@ -305,14 +340,14 @@ function DetailPage({ orderId, detail }: { orderId: string; detail: Detail }) {
       }
     >
       <div className={styles.detailScroll}>
-        <DetailBody orderId={orderId} detail={detail} />
+        <DetailBody orderId={orderId} detail={detail} cancellation={cancellation} />
       </div>
     </PopupContent>
   );
 }
 
 /** Reads the order, its payments and its goods, then shows them; settles when the pop-up closes. */
-export async function showOrderDetail(orderId: string): Promise<void> {
+export async function showOrderDetail(orderId: string, cancellation: OrderCancellation): Promise<void> {
   let detail: Detail;
   try {
     const order = await getOrder(orderId);
@@ -323,6 +358,6 @@ export async function showOrderDetail(orderId: string): Promise<void> {
     logException('sales::popupBodySales', err);
     detail = { payments: [], goods: [] };
   }
-  const route = pushPopup(new PopupLayout({ top: 100, left: 50, right: 50, bottom: 100, child: <DetailPage orderId={orderId} detail={detail} /> }));
+  const route = pushPopup(new PopupLayout({ top: 100, left: 50, right: 50, bottom: 100, child: <DetailPage orderId={orderId} detail={detail} cancellation={cancellation} /> }));
   await route.result;
 }

@@ -115,7 +115,8 @@ export function SettingView() {
               if (typeof chosen === 'string') patch({ tableName: chosen });
             }}
           />
-          <SettingsRow title="프린터 설정" chevron onClick={() => void open(printerRoute())} />
+          <SettingsRow title="기본 프린터 설정" chevron onClick={() => void navigator.pushNamed(printerRoute(), { printer_name: 'first' })} />
+          <SettingsRow title="보조 프린터 설정" chevron onClick={() => void navigator.pushNamed(printerRoute(), { printer_name: 'second' })} />
         </SettingsSection>
         <SettingsSection title="화면">
           <SettingsSwitch title="선결제" checked={state.prepay} onToggle={() => flip('prepay')} />

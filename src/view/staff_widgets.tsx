@@ -2,7 +2,7 @@
 
 import type { ReactNode } from 'react';
 import { overlays, type OverlayHandle } from '../app/overlay';
-import { Icon, type IconProps } from '../kavi23_lib/icons';
+import { Icon, InfoOutlineIcon, type IconProps } from '../kavi23_lib/icons';
 import styles from './staff_widgets.module.css';
 
 export type SymbolProps = Pick<IconProps, 'size' | 'color'>;
@@ -67,7 +67,7 @@ export function BarButton(props: { onClick: () => void; icon?: ReactNode; title?
   );
 }
 
-export type NoticeTone = 'tertiary' | 'error';
+export type NoticeTone = 'tertiary' | 'error' | 'primary';
 
 let shownNotice: OverlayHandle | undefined;
 
@@ -77,7 +77,7 @@ let shownNotice: OverlayHandle | undefined;
  */
 export function showStaffNotice(
   text: string,
-  opts: { tone?: NoticeTone; durationMs: number; placement?: 'low' | 'centre' },
+  opts: { tone?: NoticeTone; durationMs: number; placement?: 'low' | 'centre' | 'lower'; icon?: boolean },
 ): OverlayHandle {
   shownNotice?.close();
   const handle = overlays.show(
@@ -86,8 +86,9 @@ export function showStaffNotice(
         role="status"
         data-testid="staff-notice"
         data-tone={opts.tone ?? 'tertiary'}
-        className={`${styles.notice} ${opts.placement === 'centre' ? styles.centre : styles.low} ${styles[opts.tone ?? 'tertiary']}`}
+        className={`${styles.notice} ${styles[opts.placement ?? 'low']} ${styles[opts.tone ?? 'tertiary']} ${opts.icon ? styles.withIcon : ''}`}
       >
+        {opts.icon && <InfoOutlineIcon color="#ffffff" />}
         {text}
       </div>
     </div>,

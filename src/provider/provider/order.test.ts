@@ -100,12 +100,20 @@ describe('POrder.getUnPlacedOrder', () => {
   });
 
   it('gathers the lines of many unplaced orders the same way', async () => {
-    const many = yearOfOrders({ lastDay: new Date(2024, 4, 6), days: 2, perDay: 300, unplaced: 501 });
+    // More orders than one statement names by id: the last two fall beyond the first 500.
+    const many = yearOfOrders({ lastDay: new Date(2024, 4, 6), days: 2, perDay: 300, unplaced: 502 });
+    const noLines = many[many.length - 1];
+    noLines.goods = [];
     await writeOrders(globals.database, many);
+    await setPrepay(true);
     const sent = await new POrder().getUnPlacedOrder('2024-05-06 09:00:00');
-    expect(sent.map((o) => o.order_id)).toEqual(many.slice(-501).map((o) => o.order.order_id));
-    const first = sent[0] as { order_id: string; order_detail: { options: unknown[] }[]; payment: { order_id: string }[] };
-    expect([first.order_detail.length, first.order_detail[0].options.length, first.payment[0].order_id]).toEqual([2, 1, first.order_id]);
+    expect(sent.map((o) => o.order_id)).toEqual(many.slice(-502, -1).map((o) => o.order.order_id));
+    type Sent = { order_id: string; order_detail: { goods_id: string; options: { goods_option_id: string }[] }[]; payment: { order_id: string }[] };
+    for (const entry of [sent[0], sent[500]] as Sent[]) {
+      expect(entry.order_detail.map((g) => [g.goods_id, g.options.map((o) => o.goods_option_id)])).toEqual([['G001', ['O001']], ['G002', []]]);
+      expect(entry.payment.map((p) => p.order_id)).toEqual([entry.order_id]);
+    }
+    expect((await flags())[noLines.order.order_id]).toBe('E');
   });
 
   it.each([undefined, null, ''])('without a business day (%s) reads and changes nothing', async (day) => {

@@ -59,6 +59,29 @@ export async function markOfferable(orderId: string): Promise<boolean> {
 
 const lineKey = (row: SqlRow) => `${row.order_id}\u0000${row.order_goods_id}`;
 
+const inIds = (ids: readonly SqlValue[]) => `order_id IN (${ids.map(() => '?').join(', ')})`;
+
+/** Rows of a child table with an index on order_id: looked up by id, a bounded number of ids at a time. */
+async function rowsByOrder(table: string, ids: readonly SqlValue[]): Promise<SqlRow[]> {
+  let rows: SqlRow[] = [];
+  for (let i = 0; i < ids.length; i += MAX_BOUND_IDS) {
+    const chunk = ids.slice(i, i + MAX_BOUND_IDS);
+    rows = rows.concat(await globals.database.query(`SELECT * FROM ${quoteIdent(table)} WHERE ${inIds(chunk)}`, chunk));
+  }
+  return rows;
+}
+
+/**
+ * The payments of these orders in one scan of t_pay (it has no index on order_id, so a chunk of
+ * ids per statement would scan it once per chunk); beyond the bound-ids limit the statement selects
+ * the unplaced orders itself, and payments of orders not asked for are left unused.
+ */
+function paymentsOf(ids: readonly SqlValue[]): Promise<SqlRow[]> {
+  return ids.length <= MAX_BOUND_IDS
+    ? globals.database.query(`SELECT * FROM t_pay WHERE ${inIds(ids)}`, [...ids])
+    : globals.database.query('SELECT * FROM t_pay WHERE order_id IN (SELECT order_id FROM t_order WHERE placed_flag = ?)', [UNPLACED]);
+}
+
 /**
  * The local orders that the POS has not acknowledged yet, in the shape of the order message, and
  * the marking of acknowledged ones. Made by the order-server link when it needs it.
@@ -74,17 +97,13 @@ export class POrder extends ChangeNotifier {
     const db = globals.database;
     const orders = await db.query('SELECT * FROM t_order WHERE placed_flag = ?', [UNPLACED]);
     if (orders.length === 0) return [];
-    // One pass over each child table for all these orders at once: the tables have no index on
-    // order_id, so a query per order would scan them once per order.
-    const ids = orders.map((r) => r.order_id);
-    const of =
-      ids.length <= MAX_BOUND_IDS
-        ? { where: `WHERE order_id IN (${ids.map(() => '?').join(', ')})`, args: ids }
-        : { where: 'WHERE order_id IN (SELECT order_id FROM t_order WHERE placed_flag = ?)', args: [UNPLACED] };
-    const children = (table: string) => db.query(`SELECT * FROM ${quoteIdent(table)} ${of.where}`, of.args);
-    const goods = groupBy(await children('t_order_goods'), (r) => String(r.order_id));
-    const options = groupBy(await children('t_order_goods_option'), lineKey);
-    const pays = groupBy(await children('t_pay'), (r) => String(r.order_id));
+    const ids = orders.map((r) => r.order_id).filter((id) => id !== null);
+    const goods = groupBy(await rowsByOrder('t_order_goods', ids), (r) => String(r.order_id));
+    // Options and payments only for orders that have lines: the others are unsendable whatever
+    // they hold, and t_pay has no index on order_id, so each read of it scans every payment made.
+    const withLines = ids.filter((id) => goods.has(String(id)));
+    const options = groupBy(await rowsByOrder('t_order_goods_option', withLines), lineKey);
+    const pays = groupBy(withLines.length > 0 ? await paymentsOf(withLines) : [], (r) => String(r.order_id));
     const prepay = (await Preferences.getInstance()).getBool('prepay') ?? false;
 
     const result: JsonMap[] = [];

@@ -1,0 +1,256 @@
+// The menu with a large store: the sample store with its own goods set scaled as in the sync
+// benchmark (500 goods, 2,000 options, 500 pictures), reached by the real road on the built host
+// and the stand-ins, in Chromium with the CPU slowed down 4x. Measured in the page, from the time
+// stamp of the finger's lift (the tap's click comes with it) to the frame that shows the result:
+//   - the touch on the home screen to the menu drawn with the pictures of its first screen
+//   - a tap on a goods card to its detail drawn (95th percentile)
+//   - a tap on an option to its choice drawn (95th percentile)
+//   - a swipe through the whole column of sections: frames per second and the share of long frames
+//     (the page moves the column a step each frame: synthetic touch swipes do not move a headless
+//     Chromium, and the wheel's mouse moves add hit tests a finger does not make)
+// BENCH_RUNS (7 openings), BENCH_CARD_TAPS (40, two option taps each) and BENCH_CPU_SLOWDOWN (4)
+// change the counts and the slowdown.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import { findChromium } from '../scripts/lib.mjs';
+
+const OPENS = Number(process.env.BENCH_RUNS ?? 7);
+const CARD_TAPS = Number(process.env.BENCH_CARD_TAPS ?? 40);
+const OPTION_TAPS_PER_DETAIL = 2;
+const SIZE = { goods: 500, options: 2000, pictures: 500 };
+const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
+const SWIPE_PX_PER_S = 3000;
+const FRAME_MS = 1000 / 60;
+// a frame that missed its vsync: the next one came at least a frame and a half later
+const LONG_FRAME_MS = FRAME_MS * 1.5;
+const TARGET = { openMs: 300, tapP95Ms: 50, fps: 60, longShare: 0.01 };
+
+const children = [];
+
+/** Starts a built command and answers the lines it printed up to its ready line. */
+function start(script, env, ready) {
+  const child = spawn(process.execPath, [script], { env: { ...process.env, ...env }, stdio: ['pipe', 'pipe', 'inherit'] });
+  children.push(child);
+  return new Promise((resolve, reject) => {
+    const lines = [];
+    let buf = '';
+    child.stdout.on('data', (d) => {
+      buf += d;
+      let i;
+      while ((i = buf.indexOf('\n')) >= 0) {
+        lines.push(buf.slice(0, i));
+        buf = buf.slice(i + 1);
+        const m = ready.exec(lines[lines.length - 1]);
+        if (m) resolve({ child, lines, match: m });
+      }
+    });
+    child.on('exit', (c) => reject(new Error(`${script} exited ${c}`)));
+  });
+}
+
+const stop = (child) =>
+  new Promise((r) => {
+    if (child.exitCode !== null) return r();
+    child.once('exit', r);
+    child.kill('SIGTERM');
+  });
+
+/** Helpers installed in the page before the app: the last touch's time stamp and "shown" waits. */
+function instrument() {
+  const b = (window.menuBench = { down: undefined, result: undefined });
+  window.addEventListener('pointerup', (e) => (b.down = e.timeStamp), true);
+  // after the rendering of the next frame has run: the change is on the screen
+  const afterPaint = () =>
+    new Promise((r) => requestAnimationFrame(() => {
+      const c = new MessageChannel();
+      c.port1.onmessage = () => r(performance.now());
+      c.port2.postMessage(0);
+    }));
+  /** Resolves, once `test()` holds after a change of the page, with the time from the touch to its frame. */
+  b.until = (test) => {
+    b.result = undefined;
+    b.down = undefined;
+    const done = (t) => (b.result = t - b.down);
+    const observer = new MutationObserver(() => {
+      if (b.down === undefined || !test()) return;
+      observer.disconnect();
+      void afterPaint().then(done);
+    });
+    observer.observe(document, { subtree: true, childList: true, attributes: true });
+  };
+  const menu = () => document.querySelector('[data-route="/order_default"][data-current="true"]');
+  /** The menu is shown and every card picture inside its column's view has arrived. */
+  b.untilMenuWithPictures = () => {
+    b.result = undefined;
+    b.down = undefined;
+    const check = () => {
+      const m = menu();
+      const column = m?.querySelector('[data-testid=section-column]');
+      if (b.down !== undefined && column) {
+        const view = column.getBoundingClientRect();
+        const shown = [...column.querySelectorAll('[data-testid=goods-picture]')].filter((img) => {
+          const r = img.getBoundingClientRect();
+          return r.bottom > view.top && r.top < view.bottom;
+        });
+        if (shown.length > 0 && shown.every((img) => img.complete && img.naturalWidth > 0)) {
+          void afterPaint().then((t) => (b.result = t - b.down));
+          return;
+        }
+      }
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  };
+  /**
+   * Scrolls the element from its top to its end at a steady speed, one step a frame, and answers
+   * the frame times. The steps follow the clock, so slow frames scroll further, as a finger does.
+   */
+  b.swipe = (el, pxPerS) => new Promise((resolve) => {
+    const frames = [];
+    const end = el.scrollHeight - el.clientHeight;
+    let start;
+    const tick = (t) => {
+      frames.push(t);
+      start ??= t;
+      el.scrollTop = Math.min(end, ((t - start) * pxPerS) / 1000);
+      if (el.scrollTop < end - 1) requestAnimationFrame(tick);
+      else resolve({ frames, reached: el.scrollTop, end });
+    };
+    requestAnimationFrame(tick);
+  });
+}
+
+const waitResult = (page) => page.waitForFunction(() => window.menuBench.result !== undefined, null, { timeout: 30_000 })
+  .then(() => page.evaluate(() => window.menuBench.result));
+
+async function tapCentre(page, locator) {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('nothing to tap');
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+const settle = (page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 300)))));
+
+const maker = await start('build/peers/maker_service.js', {
+  KIOSK_MAKER_PORT: '0', KIOSK_MAKER_SCALE: `${SIZE.goods},${SIZE.options},${SIZE.pictures}`,
+}, /^maker service ready: /);
+const settings = Object.fromEntries(
+  maker.lines.find((l) => l.startsWith('maker service settings: ')).slice('maker service settings: '.length).split(' ').map((p) => p.split('=')),
+);
+let server;
+let serverHost;
+for (let attempt = 0; !server; attempt++) {
+  serverHost = `127.0.0.${10 + Math.floor(Math.random() * 241)}`;
+  try {
+    server = await start('build/peers/order_server.js', { KIOSK_ORDER_SERVER_HOST: serverHost }, /^order server ready: /);
+  } catch (err) {
+    if (attempt > 20) throw err;
+  }
+}
+const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kiosk-bench-menu-'));
+fs.writeFileSync(path.join(appDir, 'preferences.json'), JSON.stringify({ 'kiosk.server_ip': { text: serverHost } }));
+const host = await start('build/host/main.js', {
+  ...settings, KIOSK_APP_DIR: appDir, KIOSK_PORT: '0', KIOSK_BROWSER: '0', KIOSK_CREDENTIALS: 'memory',
+}, /^kiosk ready: (\S+)$/);
+
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+});
+const opens = [];
+const cardTaps = [];
+const optionTaps = [];
+let scroll;
+try {
+  const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, hasTouch: true });
+  const page = await context.newPage();
+  await page.addInitScript(instrument);
+  await page.goto(host.match[1]);
+  await page.getByLabel('아이디').fill('demo');
+  await page.getByLabel('암호').fill('demo1234');
+  await page.getByRole('button', { name: '로그인' }).click();
+  await page.getByTestId('message-box').getByRole('button', { name: '확인' }).click();
+  const home = page.locator('[data-route="/home"][data-current="true"]');
+  await home.waitFor({ timeout: 120_000 });
+  await page.getByTestId('link-notice-blocking').first().waitFor({ state: 'detached', timeout: 30_000 });
+  const files = fs.readdirSync(path.join(appDir, 'resource')).length;
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const menu = page.locator('[data-route="/order_default"][data-current="true"]');
+
+  // the touch on the home screen to the menu with its first pictures; home again with its button
+  for (let i = 0; i < OPENS; i++) {
+    await settle(page);
+    await page.evaluate(() => window.menuBench.untilMenuWithPictures());
+    await page.touchscreen.tap(900, 500);
+    opens.push(await waitResult(page));
+    await settle(page);
+    if (i < OPENS - 1) {
+      await tapCentre(page, menu.getByRole('button', { name: '처음으로' }));
+      await home.waitFor();
+    }
+  }
+  const cards = await menu.getByTestId('goods-cell').count();
+
+  // a tap on a card to its detail; a tap on options not chosen yet to their choice; close
+  const detail = page.getByTestId('goods-detail');
+  for (let i = 0; i < CARD_TAPS; i++) {
+    const cell = menu.getByTestId('goods-cell').nth(i);
+    await cell.scrollIntoViewIfNeeded();
+    await settle(page);
+    const card = cell.getByTestId('goods-card');
+    await page.evaluate(() => window.menuBench.until(() => document.querySelector('[data-testid=goods-detail]') !== null));
+    await tapCentre(page, card);
+    cardTaps.push(await waitResult(page));
+    await settle(page);
+    for (let k = 0; k < OPTION_TAPS_PER_DETAIL; k++) {
+      const tile = detail.locator('[data-testid=option-tile][aria-pressed=false]:not([disabled])').first();
+      if ((await tile.count()) === 0) break;
+      const id = await tile.getAttribute('data-option-id');
+      await page.evaluate((optionId) => window.menuBench.until(
+        () => document.querySelector(`[data-testid=option-tile][data-option-id="${optionId}"]`)?.getAttribute('aria-pressed') === 'true',
+      ), id);
+      await tapCentre(page, tile);
+      optionTaps.push(await waitResult(page));
+      await settle(page);
+    }
+    await tapCentre(page, detail.getByRole('button', { name: '닫기' }));
+    await detail.waitFor({ state: 'detached' });
+  }
+
+  // one swipe from the top of the column to its end
+  const column = menu.getByTestId('section-column');
+  await column.evaluate((el) => (el.scrollTop = 0));
+  await settle(page);
+  const { frames, reached, end: height } = await column.evaluate((el, speed) => window.menuBench.swipe(el, speed), SWIPE_PX_PER_S);
+  const gaps = frames.slice(1).map((t, i) => t - frames[i]);
+  const long = gaps.filter((g) => g > LONG_FRAME_MS).length;
+  scroll = {
+    height, reached, frames: gaps.length, fps: (gaps.length * 1000) / (frames.at(-1) - frames[0]),
+    long, longShare: long / gaps.length, worst: Math.max(...gaps), cards, files,
+  };
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await context.close();
+} finally {
+  await browser.close();
+  await stop(host.child);
+  for (const c of children) await stop(c);
+  fs.rmSync(appDir, { recursive: true, force: true });
+}
+
+const sorted = (xs) => [...xs].sort((a, b) => a - b);
+/** "median …, p95 …, max …" of the taps; nothing measured when none were asked for. */
+const tapFigures = (xs) => xs.length === 0 ? 'not measured' : `median ${ms(median(xs))}, p95 ${ms(p95(xs))}, max ${ms(Math.max(...xs))}; target p95 under ${TARGET.tapP95Ms} ms: ${verdict(p95(xs) < TARGET.tapP95Ms)}`;
+const median = (xs) => sorted(xs)[Math.floor(xs.length / 2)];
+const p95 = (xs) => sorted(xs)[Math.ceil(xs.length * 0.95) - 1];
+const ms = (x) => `${x.toFixed(0)} ms`;
+const verdict = (ok) => (ok ? 'met' : 'MISSED');
+const store = `${SIZE.goods} goods, ${SIZE.options} options, ${SIZE.pictures} pictures; CPU slowed down ${CPU_SLOWDOWN}x`;
+console.log(`menu (${store}; ${scroll.cards} cards in the column, ${scroll.files} files in resource/):`);
+console.log(`  home touch to menu with its first pictures (${opens.length} runs): first ${ms(opens[0])}, median ${ms(median(opens))}, max ${ms(Math.max(...opens))}; target under ${TARGET.openMs} ms: ${verdict(Math.max(...opens) < TARGET.openMs)}`);
+console.log(`  card tap to detail drawn (${cardTaps.length} taps): ${tapFigures(cardTaps)}`);
+console.log(`  option tap to choice drawn (${optionTaps.length} taps): ${tapFigures(optionTaps)}`);
+console.log(`  swipe through the column (${scroll.reached.toFixed(0)} of ${scroll.height} px at ${SWIPE_PX_PER_S} px/s, ${scroll.frames} frames): ${scroll.fps.toFixed(1)} fps, ${scroll.long} long frames (${(scroll.longShare * 100).toFixed(2)} %, over ${LONG_FRAME_MS.toFixed(1)} ms), worst ${ms(scroll.worst)}; target ${TARGET.fps} fps with at most ${TARGET.longShare * 100} % long frames: ${verdict(scroll.fps >= TARGET.fps * 0.98 && scroll.longShare <= TARGET.longShare)}`);
