@@ -95,7 +95,9 @@ test('confirm with payment after the order: one transaction, then "/complete" ov
   await expect(page.getByTestId('screen-complete')).toBeVisible();
   const second = (await transactions(page))[1];
   expect(second.slice(0, 3)).toEqual(['t_order', 't_order_goods', 't_order_goods_option']);
-  expect(second).toHaveLength(FIRST_SAVE.length + 2);
+  // an order given up on the payment screen is offered to the POS again
+  expect(second[3]).toBe('UPDATE t_order SET placed_flag = ? WHERE order_id = ? AND placed_flag = ?');
+  expect(second).toHaveLength(FIRST_SAVE.length + 3);
 });
 
 test('payment before the order: "결제하기" leads to "/payment"; with the pickup message on, to "/alrim_talk"', async ({ page, openScene }) => {
@@ -147,7 +149,7 @@ test.describe('the pickup-message screen with payment still to come', () => {
     await page.clock.runFor(10);
     await expect(page.getByTestId('alrim-talk')).toBeVisible();
   }
-  const payment = (page: Page) => page.locator('[data-testid="placeholder-view"][data-route="/payment"]');
+  const payment = (page: Page) => page.getByTestId('payment-view');
 
   test('skip leads on to "/payment", never to "/complete"', async ({ page, openScene }) => {
     await openAlrimTalk(page, openScene, '60');

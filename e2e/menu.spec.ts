@@ -124,8 +124,9 @@ test('sold-out and out-of-time goods show their marks and do not open; a weekday
   });
   expect(onTop).toBe('sold-out-mark');
 
-  // a tap on a mark opens nothing
-  for (const marked of [mango, toast, benedict]) {
+  // a tap on a mark opens nothing (a card far from the view is not held: go to its section first)
+  for (const [category, marked] of [['에이드·스무디', mango], ['브런치', toast], ['브런치', benedict]] as const) {
+    await goTo(page, category);
     await marked.scrollIntoViewIfNeeded();
     const r = (await marked.boundingBox())!;
     await page.mouse.click(r.x + r.width / 2, r.y + r.height / 2);

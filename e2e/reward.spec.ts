@@ -36,9 +36,12 @@ async function openReward(page: Page, o: { lang?: 'ko' | 'en'; clock?: boolean }
   await logIn(page);
   await expect(route(page, '/home')).toBeVisible({ timeout: 30_000 });
   await linkNoticesGone(page);
-  await page.mouse.click(900, 500);
   const menu = route(page, '/order_default');
-  await expect(menu).toBeVisible();
+  // A touch before the link has reported the business status does nothing: touch again.
+  await expect(async () => {
+    if (await route(page, '/home').isVisible()) await page.mouse.click(900, 500);
+    await expect(menu).toBeVisible({ timeout: 2000 });
+  }).toPass({ timeout: 30_000 });
   const en = o.lang === 'en';
   if (en) await menu.getByTestId('top-bar').getByRole('button', { name: 'English', exact: true }).click();
   const americano = menu.locator('[data-testid="goods-card"]', { has: page.getByRole('button', { name: en ? 'Americano' : '아메리카노', exact: true }) });

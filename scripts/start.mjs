@@ -2,6 +2,7 @@
 // start the stand-ins for the outside services that are not configured, then run the host.
 import { spawn } from 'node:child_process';
 import net from 'node:net';
+import path from 'node:path';
 import { ensurePackages, run } from './lib.mjs';
 
 ensurePackages();
@@ -22,7 +23,13 @@ const seed = {
   first_receipt_on: { kind: 'boolean', value: true },
   first_ordersheet_on: { kind: 'boolean', value: true },
 };
+// The demo pays by card against the JTNET daemon stand-in (a terminal id of its own).
+const cardSeed = {
+  van: { kind: 'text', value: 'JTNET' },
+  terminal_id: { kind: 'text', value: 'DEMO0001' },
+};
 if (!prefs.get(PREF_PREFIX + 'server_ip')) {
+  Object.assign(seed, cardSeed);
   for (const [key, entry] of Object.entries(seed)) {
     if (!prefs.get(PREF_PREFIX + key)) await prefs.set(PREF_PREFIX + key, entry);
   }
@@ -90,6 +97,18 @@ for (const name of ['first', 'second']) {
   if (text(`${name}_printer_type`) === 'network' && isLoopback(ip) && (await portFree(ip, port))) {
     await startStandIn(`printer ${name}`, 'build/peers/printer.js', ['--host', ip, '--port', String(port)], {});
   }
+}
+
+// The card terminal's stand-in, unless a daemon is configured; its certificate lives in the app
+// data folder, so the pin stays valid from one start to the next.
+if (!process.env.KIOSK_JTNET_URL && text('van') === 'JTNET' && (await portFree('127.0.0.1', 6443))) {
+  const data = path.join(appDir, 'jtnet-daemon');
+  await startStandIn('jtnet daemon', 'build/peers/jtnet_daemon.js', ['--data', data, '--host', '127.0.0.1', '--port', '6443'], {}, (line) => {
+    const m = /ready: (\S+) \(pin KIOSK_JTNET_CERT=(.+)\)$/.exec(line);
+    if (!m) return;
+    env.KIOSK_JTNET_URL = m[1];
+    env.KIOSK_JTNET_CERT = m[2];
+  });
 }
 
 console.log(`app data folder: ${appDir}`);

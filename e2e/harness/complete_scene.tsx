@@ -2,7 +2,8 @@
 // tunnelled through the test (which connects to the host with the page's origin), so the database,
 // the preferences, the order-server link and the printers are the host's real ones, and the
 // stand-ins see real traffic. The sample café's catalogue is put into the holders; the test puts
-// an order into the cart and the database and pushes "/complete" (window.completeScene).
+// an order into the cart and the database and pushes "/complete" (window.completeScene), or
+// "/payment" with the test payment module behind the interface.
 import '@fontsource/noto-sans-kr/400.css';
 import '@fontsource/noto-sans-kr/700.css';
 import { useEffect, useState } from 'react';
@@ -10,7 +11,11 @@ import { appHolders } from '../../src/app/holders';
 import { MyApp, rootNavigator } from '../../src/app/my_app';
 import { routeTable } from '../../src/app/routes';
 import { globals } from '../../src/global';
-import { TCartItem, TOrderGoods, TOrderGoodsOption } from '../../src/kavi23_lib/model/models';
+import { TCartItem, TOrderGoods, TOrderGoodsOption, TPay2, TUserProfile, TUserReward } from '../../src/kavi23_lib/model/models';
+import { overridePaymentModule } from '../../src/payment/index';
+import { KaviPaymentReward } from '../../src/payment/kavi_payment_reward';
+import { savePayment } from '../../src/payment/save_payment';
+import { KaviPaymentTestModule, type TestOutcome } from '../../src/payment/test_module';
 import { insertStatement } from '../../src/platform/database';
 import { connectHost } from '../../src/platform/host_client';
 import { platform, setPlatform } from '../../src/platform/index';
@@ -30,7 +35,16 @@ export interface CompleteSceneApi {
   /** The order-server link is registered. */
   linkUp(): boolean;
   /** Makes the order (header, lines; no payments), stores it as unplaced and pushes "/complete". */
-  order(lines: { goods: string; options: string[]; quantity: number }[], opts?: { prepay?: boolean; texting?: string }): Promise<string>;
+  order(lines: { goods: string; options: string[]; quantity: number }[], opts?: { prepay?: boolean; texting?: string; then?: '/complete' | '/payment' }): Promise<string>;
+  /** The next answers of the test payment module, and the requests it got. */
+  paymentNext(outcomes: TestOutcome[]): void;
+  paymentCalls(): unknown[];
+  /** Lets held requests of the test module answer. */
+  paymentRelease(): void;
+  /** Spends points as the points screen does before the payment (the row in the cart and t_pay). */
+  usePoints(phone: string, points: number): Promise<void>;
+  /** A payment already taken before the payment screen opened (in the cart and t_pay). */
+  seedPayment(row: Record<string, unknown>): Promise<void>;
   /** The order bar's order-history button. */
   openHistory(): Promise<void>;
   routes(): string[];
@@ -106,7 +120,34 @@ function begin(): void {
   const socket = h.get(PSocket);
   void socket.connect(globals.deviceId, globals.floorId, globals.tableId);
   const cart = h.get(PCart);
+  const module = new KaviPaymentTestModule();
+  overridePaymentModule(() => module);
+  globals.authToken = params.get('token') ?? undefined;
+  globals.userProfile = new TUserProfile({ user_store_name: '라온 카페', user_store_reg_num: '1208812345' });
+  globals.userReward = new TUserReward({ shop_use_point: 'Y', shop_earn_point_rate: 1.5, shop_point_validity_period: 30 });
+  const addPayment = async (row: TPay2) => {
+    const o = cart.order!;
+    Object.assign(row, { order_id: o.order_id, order_no: o.order_no, order_waiting_no: o.order_waiting_no });
+    cart.add_payment(row);
+    await savePayment(row);
+  };
   window.completeScene = {
+    paymentNext: (outcomes) => void module.next(...outcomes),
+    paymentCalls: () => module.calls,
+    paymentRelease: () => module.release(),
+    async usePoints(phone, points) {
+      const o = cart.order!;
+      const out = await new KaviPaymentReward().minusPoint(phone, points, o.order_id ?? '', o.order_no ?? '');
+      if (!out.ret) throw new Error(out.ret_msg);
+      cart.rewardPhone = phone;
+      cart.rewardType = 'use';
+      await addPayment(new TPay2({
+        pay_id: `points-${out.approval_no}`, pay_method: 'REWARD', pay_sub_method: 'RPOINT', pay_type: 'APPROVAL', pay_code: 'MinusOnPurchase',
+        tot_amt: points, res_suc: 'Y', res_approval_num: out.approval_no, res_approval_datetime: out.approval_datetime, res_card_bin: phone,
+        res_balance: out.res_balance,
+      }));
+    },
+    seedPayment: (row) => addPayment(new TPay2(row)),
     linkUp: () => socket.connected && socket.isMainPos,
     async order(lines, opts = {}) {
       await (await Preferences.getInstance()).setBool('prepay', opts.prepay ?? false);
@@ -135,7 +176,7 @@ function begin(): void {
         }).toMap())));
       });
       await globals.database.batch(rows);
-      void rootNavigator().pushNamed('/complete');
+      void rootNavigator().pushNamed(opts.then ?? '/complete');
       return id;
     },
     openHistory: () => orderHistoryPressed(socket, openOrderHistory),

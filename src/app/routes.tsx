@@ -3,7 +3,6 @@ import { FloorTableView } from '../view/floor_table_view';
 import { HomeView } from '../view/home_view';
 import { LoginView } from '../view/login_view';
 import { PinView } from '../view/pin_view';
-import { PaymentPlaceholderView } from '../view/placeholder_view';
 import { SalesView } from '../view/sales_view';
 import { SettingGoodsView } from '../view/setting_goods_view';
 import { SettingPaymentView } from '../view/setting_payment_view';
@@ -18,6 +17,8 @@ import { AlrimTalkView } from '../view/alrim_talk_view';
 import { CompleteView } from '../view/complete_view';
 import { DiningLocationView } from '../view/dining_location_view';
 import { OrderDefaultView } from '../view/order_default_view';
+import { PaymentExecutionView } from '../view/payment_execution_view';
+import { PaymentView } from '../view/payment_view';
 import { RewardView } from '../view/reward_view';
 
 export const INITIAL_ROUTE = '/login';
@@ -42,7 +43,7 @@ export const routeTable: RouteTable = {
   '/alrim_talk': AlrimTalkView,
   '/order_default': OrderDefaultView,
   '/complete': CompleteView,
-  // Plain screens with a way back until payment is built.
-  '/payment': PaymentPlaceholderView,
+  '/payment': PaymentView,
+  '/payment_execution': PaymentExecutionView,
   '/reward': RewardView,
 };

@@ -17,6 +17,7 @@ import { deleteStatement, insertStatement, updateStatement, type Database } from
 import { Preferences } from '../../platform/preferences';
 import type { SqlStatement } from '../../platform/types';
 import type { PCart } from '../../provider/provider';
+import { offerableStatement } from '../../provider/provider/order';
 import { now } from '../../util/clock';
 import { errorText, log, logException } from '../../util/log';
 import { canConfirm } from './order_header';
@@ -77,6 +78,8 @@ export async function saveOrderInfo(cart: PCart, database?: Database): Promise<b
         updateStatement('t_order', order.toMap(), 'order_id = ?', [id]),
         deleteStatement('t_order_goods', 'order_id = ?', [id]),
         deleteStatement('t_order_goods_option', 'order_id = ?', [id]),
+        // An order given up on the payment screen and confirmed again goes to the POS after all.
+        offerableStatement(id),
       ];
     await (database ?? db()).batch([...head, ...orderGoodsStatements(cart.items, id, order.order_no ?? '')]);
     return true;

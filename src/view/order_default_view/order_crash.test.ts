@@ -38,13 +38,13 @@ const WHOLE_B = { amounts: [5500], goods: 2, options: 1 };
 
 describe('a host killed during a confirmation', () => {
   // A transaction runs BEGIN, its statements and COMMIT. The first save has 7 statements (the
-  // header, 3 lines, 3 options): 9 in all; the rewrite has 6 (update, two deletes, 2 lines, 1
-  // option): 8 in all. Killed right before each kind of step, before COMMIT included, and not at all.
+  // header, 3 lines, 3 options): 9 in all; the rewrite has 7 (update, the re-offer, two deletes, 2
+  // lines, 1 option): 9 in all. Killed right before each kind of step, before COMMIT included, and not at all.
   it.each([
     ...[1, 2, 3, 5, 8, 9].map((k) => ({ variant: 'first', k, after: ABSENT })),
     { variant: 'first', k: 10, after: WHOLE_A },
-    ...[2, 3, 4, 5, 7, 8].map((k) => ({ variant: 'again', k, after: WHOLE_A })),
-    { variant: 'again', k: 9, after: WHOLE_B },
+    ...[2, 3, 4, 5, 6, 8, 9].map((k) => ({ variant: 'again', k, after: WHOLE_A })),
+    { variant: 'again', k: 10, after: WHOLE_B },
   ])('$variant save, killed before statement $k', async ({ variant, k, after }) => {
     const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kiosk-crash-'));
     try {

@@ -1,0 +1,321 @@
+// The payment and payment execution screens on the built host with payment before the order: the
+// test payment module behind the interface, the maker-service stand-in for points, own coupons
+// and the relay, the order-server and printer stand-ins; the page's host link goes through the
+// test (complete_scene.tsx).
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+import type { Page } from '@playwright/test';
+import { SAMPLE_COUPONS, SAMPLE_MEMBERS, startMakerService, type MakerService } from '../peers/maker-service/index';
+import type { OrderServer } from '../peers/order-server/server';
+import { startPrinter, type StandInPrinter } from '../peers/printer';
+import { expect, test } from './harness/serve';
+import { orderServerOnLoopback } from './harness/staff_road';
+import { startHost, type RunningHost } from './host';
+
+const TOKEN = 'payment-e2e-token';
+
+interface Road {
+  host: RunningHost;
+  svc: MakerService;
+  server: OrderServer;
+  printer: StandInPrinter;
+  appDir: string;
+  query<T = Record<string, unknown>>(sql: string): T[];
+}
+
+let road: Road | undefined;
+let tunnel: WebSocket | undefined;
+
+test.afterEach(async () => {
+  tunnel?.close();
+  tunnel = undefined;
+  if (!road) return;
+  await road.host.stop();
+  await road.server.close().catch(() => {});
+  await road.printer.close();
+  await road.svc.close();
+  fs.rmSync(road.appDir, { recursive: true, force: true });
+  road = undefined;
+});
+
+const METHODS_ON = ['use_mobile_payment', 'use_kakao_pay', 'use_zero_pay', 'use_mobile_coupon', 'use_coupon_kavi'];
+
+async function startRoad(extra: Record<string, unknown> = {}): Promise<Road> {
+  const svc = await startMakerService();
+  svc.addToken(TOKEN);
+  const server = await orderServerOnLoopback();
+  const printer = await startPrinter();
+  const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kiosk-payment-e2e-'));
+  const prefs: Record<string, unknown> = {
+    server_ip: { text: server.host },
+    prepay: { boolean: true },
+    van: { text: 'JTNET' },
+    first_printer_type: { text: 'network' },
+    first_printer_network_ip: { text: printer.host },
+    first_printer_network_port: { integer: printer.port },
+    first_receipt_on: { boolean: true },
+    ...Object.fromEntries(METHODS_ON.map((k) => [k, { boolean: true }])),
+    ...extra,
+  };
+  fs.writeFileSync(path.join(appDir, 'preferences.json'), JSON.stringify(Object.fromEntries(Object.entries(prefs).map(([k, v]) => [`kiosk.${k}`, v]))));
+  const host = await startHost({
+    KIOSK_APP_DIR: appDir, KIOSK_API_URL: svc.apiUrl, KIOSK_API_TLS_URL: svc.apiTlsUrl, KIOSK_REWARD_URL: svc.rewardUrl,
+    KIOSK_RELAY_URL: svc.relayUrl, KIOSK_CA_FILES: svc.caFile,
+  });
+  return {
+    host, svc, server, printer, appDir,
+    query<T>(sql: string): T[] {
+      const db = new Database(path.join(appDir, 'kavi_raon_pad.db3'), { readonly: true });
+      try {
+        return db.prepare(sql).all() as T[];
+      } finally {
+        db.close();
+      }
+    },
+  };
+}
+
+async function tunnelTo(page: Page, host: RunningHost): Promise<void> {
+  let delivered = Promise.resolve();
+  await page.exposeFunction('hostTunnelOpen', async () => {
+    const url = new URL(host.url);
+    const ws = new WebSocket(`ws://${url.host}/host?token=${url.searchParams.get('token')}`, { origin: host.origin });
+    tunnel = ws;
+    ws.on('message', (data) => {
+      const text = String(data);
+      delivered = delivered.then(() => page.evaluate((t) => window.hostTunnelReceive?.(t), text).catch(() => {}));
+    });
+    await new Promise<void>((resolve, reject) => {
+      ws.once('open', () => resolve());
+      ws.once('error', reject);
+    });
+  });
+  await page.exposeFunction('hostTunnelSend', async (text: string) => {
+    tunnel?.send(text);
+  });
+}
+
+type Open = (s: string, q?: Record<string, string>) => Promise<Page>;
+
+/** The road, the scene, and an order of 2 × 5,500 + 5,700 = 16,700 on the payment screen. */
+async function openPayment(page: Page, openScene: Open, lang: 'ko' | 'en' = 'ko', prefs: Record<string, unknown> = {}): Promise<{ r: Road; orderId: string }> {
+  await page.setViewportSize({ width: 1920, height: 1080 });
+  const r = (road = await startRoad(prefs));
+  await tunnelTo(page, r.host);
+  // The harness has no public folder: the screens' pictures come from assets/ as the build serves them.
+  await page.route((url) => /^\/(images|lotties)\/[\w.-]+$/.test(url.pathname), (route) =>
+    route.fulfill({ path: path.join('assets', new URL(route.request().url()).pathname) }));
+  await page.clock.install();
+  await openScene('complete', { host: r.host.url, lang, token: TOKEN });
+  await expect.poll(() => page.evaluate(() => window.completeScene?.linkUp() ?? false), { timeout: 15000 }).toBe(true);
+  await page.clock.runFor(3500);
+  await expect(page.getByTestId('link-notice-blocking')).toHaveCount(0);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  const orderId = await page.evaluate((lines) => window.completeScene.order(lines, { prepay: true, then: '/payment' }), LINES);
+  await page.clock.runFor(50);
+  await expect(page.getByTestId('payment-view')).toBeVisible();
+  await expect(page.locator('[data-method="card"]')).toBeVisible();
+  await page.clock.runFor(50);
+  return { r, orderId };
+}
+
+const LINES = [
+  { goods: 'G-AMERICANO', options: ['O-ICE', 'O-SIZE-L', 'O-SHOT-ADD'], quantity: 2 },
+  { goods: 'G-LATTE', options: ['O-HOT', 'O-MILK-OAT'], quantity: 1 },
+];
+const TOTAL = 2 * (4500 + 500 + 500) + (5000 + 700);
+const routes = (page: Page) => page.evaluate(() => window.completeScene.routes());
+const execution = (page: Page) => page.getByTestId('payment-execution-view');
+const toast = (page: Page) => page.getByTestId('payment-toast');
+
+/** Presses a method button and lets the execution screen start (its card request waits 200 ms). */
+async function choose(page: Page, method: 'card' | 'kakao' | 'zero' | 'coupon') {
+  await page.locator(`[data-method="${method}"]`).click();
+  await expect(execution(page)).toBeVisible();
+  await page.clock.runFor(300);
+}
+
+/** The completion screen once the POS took the order (the page's clock runs meanwhile). */
+async function placedOnComplete(page: Page) {
+  await expect.poll(async () => {
+    await page.clock.runFor(100);
+    return page.getByTestId('complete-state').getAttribute('data-state');
+  }).toBe('placed');
+}
+
+/** Answers the open Yes/No box with Yes and lets it close. */
+async function yes(page: Page) {
+  await page.getByRole('dialog').getByRole('button', { name: '예' }).click();
+  await page.clock.runFor(500);
+}
+
+/** A scan as the keyboard-wedge scanner types it. */
+async function scan(page: Page, text: string) {
+  await page.keyboard.type(text);
+  await page.keyboard.press('Enter');
+  await page.clock.runFor(50);
+}
+
+test('a declined and a failed card payment show their failure and record nothing; an approval opens "/complete" and the POS gets the order once', async ({ page, openScene }) => {
+  const { r, orderId } = await openPayment(page, openScene);
+  await expect(page.getByTestId('order-amount')).toHaveText('16,700원');
+  await expect(page.getByTestId('payment-left')).toHaveCount(0);
+
+  await page.evaluate(() => window.completeScene.paymentNext(['decline', 'fail', 'null']));
+  await choose(page, 'card');
+  await expect(toast(page)).toContainText('결제 실패');
+  await expect(toast(page)).toContainText('[테스트] 한도초과 거절');
+  expect(await routes(page)).toEqual(['/order_default', '/payment']);
+
+  await page.clock.runFor(3100);
+  await choose(page, 'card');
+  await expect(toast(page)).toContainText('[신용 승인시 알 수 없는 오류 발생]');
+
+  await page.clock.runFor(3100);
+  await choose(page, 'card');
+  await expect(toast(page)).toContainText('[결제오류] 결제 결과를 확인할 수 없습니다.');
+  expect(r.query('SELECT * FROM t_pay')).toEqual([]);
+  expect(r.query('SELECT payment_status FROM t_order')).toEqual([{ payment_status: 'inProcess' }]);
+
+  await page.clock.runFor(3100);
+  await choose(page, 'card');
+  await placedOnComplete(page);
+  const calls = await page.evaluate(() => window.completeScene.paymentCalls());
+  expect(calls).toHaveLength(4);
+  expect(calls[3]).toMatchObject({ payMethod: 'CREDIT', totAmt: TOTAL, supAmt: 15182, taxAmt: 1518, vanCode: 'JTNET', business_no: '1208812345' });
+  expect(r.query('SELECT pay_method, pay_type, tot_amt FROM t_pay')).toEqual([{ pay_method: 'CREDIT', pay_type: 'APPROVAL', tot_amt: TOTAL }]);
+  expect(r.query('SELECT payment_status FROM t_order')).toEqual([{ payment_status: 'inComplete' }]);
+  const placed = r.server.received.filter((m) => m.cmd === 'place_order');
+  expect(placed).toHaveLength(1);
+  expect((placed[0].orders as Record<string, unknown>[])[0]).toMatchObject({ order_id: orderId });
+});
+
+test('an order paid in two parts, own coupon then card: both payments reach the POS and the receipt once', async ({ page, openScene }, info) => {
+  const { r, orderId } = await openPayment(page, openScene);
+  await choose(page, 'coupon');
+  await scan(page, SAMPLE_COUPONS.voucher3000);
+  const box = page.getByRole('dialog');
+  await expect(box).toContainText('금액권 (가능 금액 3,000원)');
+  await yes(page);
+  await expect(page.getByTestId('payment-view')).toBeVisible();
+  await expect(page.getByTestId('payment-left')).toBeVisible();
+  await expect(page.getByTestId('payment-rows')).toContainText('· 모바일 상품권');
+  await expect(page.getByTestId('additional-amount')).toContainText(`${(TOTAL - 3000).toLocaleString('en')}원`);
+  // one own coupon per order
+  await expect(page.locator('[data-method="coupon"]')).toBeDisabled();
+  await page.clock.runFor(3100);
+  await page.screenshot({ path: info.outputPath('payment-partly-paid-ko-1920x1080.png') });
+
+  await choose(page, 'card');
+  await placedOnComplete(page);
+  const placed = r.server.received.filter((m) => m.cmd === 'place_order');
+  expect(placed).toHaveLength(1);
+  const entry = (placed[0].orders as Record<string, unknown>[])[0];
+  expect(entry.order_id).toBe(orderId);
+  expect((entry.payment as Record<string, unknown>[]).map((p) => [p.pay_method, p.tot_amt])).toEqual([['COUPON', 3000], ['CREDIT', TOTAL - 3000]]);
+  const [receipt] = await r.printer.waitForDocuments(1);
+  const text = r.printer.render(receipt);
+  expect(text).toContain('3,000');
+  expect(text).toContain((TOTAL - 3000).toLocaleString('en'));
+  expect(r.svc.store.rewards.couponDeals.map((d) => [d.action, d.amount])).toEqual([['approval', 3000]]);
+  await page.clock.runFor(2000);
+  expect(r.printer.documents).toHaveLength(1);
+});
+
+test('leaving after part payments takes back the points and the coupon, asks the relay once, keeps the card, and the POS never gets the order', async ({ page, openScene }) => {
+  const { r, orderId } = await openPayment(page, openScene);
+  await page.evaluate(async (phone) => {
+    const s = window.completeScene;
+    await s.seedPayment({ pay_id: 'card-1', pay_method: 'CREDIT', pay_type: 'APPROVAL', tot_amt: 2000, res_suc: 'Y', res_approval_num: '31000001' });
+    await s.seedPayment({
+      pay_id: 'kakao-1', pay_method: 'MOBILE', pay_sub_method: 'KAKAO', pay_type: 'APPROVAL', pay_code: 'K1', tot_amt: 4000, res_suc: 'Y',
+      res_approval_num: '41000001', res_card_bin: '7001234567890',
+    });
+    await s.usePoints(phone, 1000);
+  }, SAMPLE_MEMBERS.regular);
+  await choose(page, 'coupon');
+  await scan(page, SAMPLE_COUPONS.voucher3000);
+  await yes(page);
+  await expect(page.getByTestId('payment-rows').locator('li')).toHaveCount(4);
+
+  await page.getByRole('button', { name: '결제 취소' }).click();
+  const box = page.getByRole('dialog');
+  await expect(box).toContainText('주문을 취소하시겠습니까?');
+  await yes(page);
+  await expect(page.getByTestId('screen-menu')).toBeVisible();
+  expect(await routes(page)).toEqual(['/order_default']);
+
+  const rewards = r.svc.store.rewards;
+  expect(rewards.pointDeals.map((d) => [d.action, d.point])).toEqual([['MinusOnPurchase', 1000], ['PlusOnCancelPurchase', 1000]]);
+  expect(rewards.couponDeals.map((d) => d.action)).toEqual(['approval', 'cancel']);
+  expect(rewards.relayCancels).toEqual([expect.objectContaining({ daou_coupon_no: '7001234567890', approval_amount: 4000, approval_no: '41000001' })]);
+  expect(r.query("SELECT pay_method, pay_type FROM t_pay WHERE pay_method = 'CREDIT'")).toEqual([{ pay_method: 'CREDIT', pay_type: 'APPROVAL' }]);
+  expect(r.query("SELECT pay_method, pay_code FROM t_pay WHERE pay_type = 'CANCEL' ORDER BY pay_method")).toEqual([
+    { pay_method: 'COUPON', pay_code: 'MA' }, { pay_method: 'MOBILE', pay_code: 'K1' }, { pay_method: 'REWARD', pay_code: 'PlusOnCancelPurchase' },
+  ]);
+  expect(r.query('SELECT placed_flag, payment_status FROM t_order')).toEqual([{ placed_flag: 'E', payment_status: 'inProcess' }]);
+  await r.server.askUnplacedOrders();
+  await page.clock.runFor(1000);
+  expect(r.server.orders.map((o) => o.order_id)).not.toContain(orderId);
+  expect(r.server.received.filter((m) => m.cmd === 'place_order')).toHaveLength(0);
+  expect(r.host.output.join('\n')).not.toContain('7001234567890');
+});
+
+test('with landscape_view off the groups stand one under another; mobile pay with both services off is an empty group', async ({ page, openScene }, info) => {
+  await openPayment(page, openScene, 'ko', { landscape_view: { boolean: false }, use_kakao_pay: { boolean: false }, use_zero_pay: { boolean: false } });
+  await expect(page.locator('[data-method="coupon"]')).toBeVisible();
+  await expect(page.getByTestId('mobile-group')).toBeAttached();
+  await expect(page.getByTestId('mobile-group').getByRole('button')).toHaveCount(0);
+  const card = (await page.locator('[data-method="card"]').boundingBox())!;
+  const coupon = (await page.locator('[data-method="coupon"]').boundingBox())!;
+  expect(coupon.y).toBeGreaterThan(card.y + card.height);
+  expect(Math.abs(coupon.x - card.x)).toBeLessThan(1);
+  await page.screenshot({ path: info.outputPath('payment-portrait-ko-1920x1080.png') });
+});
+
+test('KakaoPay: the scan goes to the module as delivered, a second scan starts nothing, the approval opens "/complete"', async ({ page, openScene }) => {
+  const { r } = await openPayment(page, openScene);
+  await page.evaluate(() => window.completeScene.paymentNext(['hold']));
+  await choose(page, 'kakao');
+  await scan(page, '281234567890');
+  await scan(page, '999');
+  await expect.poll(() => page.evaluate(() => window.completeScene.paymentCalls().length)).toBe(1);
+  expect((await page.evaluate(() => window.completeScene.paymentCalls()))[0]).toMatchObject({
+    payMethod: 'MOBILE', paySubMethod: 'KAKAO', scan_value: '281234567890', totAmt: TOTAL,
+  });
+  // the module answers (the held request approves)
+  await page.evaluate(() => window.completeScene.paymentRelease());
+  await placedOnComplete(page);
+  expect(r.query('SELECT pay_method, pay_sub_method, pay_type FROM t_pay')).toEqual([{ pay_method: 'MOBILE', pay_sub_method: 'KAKAO', pay_type: 'APPROVAL' }]);
+  expect(r.host.output.join('\n')).not.toContain('281234567890');
+});
+
+for (const lang of ['ko', 'en'] as const) {
+  test(`screenshots of the two screens (${lang})`, async ({ page, openScene }, info) => {
+    await openPayment(page, openScene, lang);
+    await page.screenshot({ path: info.outputPath(`payment-${lang}-1920x1080.png`) });
+    await page.evaluate(() => window.completeScene.paymentNext(['hold']));
+    await choose(page, 'card');
+    await expect.poll(async () => {
+      await page.clock.runFor(100);
+      return page.getByTestId('card-insert-animation').locator('svg').count();
+    }).toBe(1);
+    await page.screenshot({ path: info.outputPath(`payment-execution-card-${lang}-1920x1080.png`) });
+  });
+
+  test(`the mobile-pay execution screen, its cancel and the countdown (${lang})`, async ({ page, openScene }, info) => {
+    await openPayment(page, openScene, lang);
+    await choose(page, 'kakao');
+    await expect(page.getByRole('button', { name: lang === 'ko' ? '결제 취소' : 'Cancel Payment' })).toBeEnabled();
+    await page.screenshot({ path: info.outputPath(`payment-execution-kakao-${lang}-1920x1080.png`) });
+    await page.getByRole('button', { name: lang === 'ko' ? '결제 취소' : 'Cancel Payment' }).click();
+    await expect(page.getByTestId('payment-view')).toBeVisible();
+    await expect(toast(page)).toContainText('사용자 취소');
+    // left alone, the payment screen times out: a fresh cart and "/home" alone
+    await page.clock.runFor(61_000);
+    await expect.poll(() => routes(page)).toEqual(['/home']);
+  });
+}
