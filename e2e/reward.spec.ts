@@ -171,7 +171,7 @@ test('a refused look-up shows the service text and goes on to "/payment"; earn a
   await expect(route(page, '/payment')).toBeVisible();
 
   // back to the menu, the same order once more: this time earn
-  await route(page, '/payment').getByRole('button', { name: '뒤로' }).click();
+  await route(page, '/payment').getByRole('button', { name: '결제 취소' }).click();
   await page.getByTestId('order-confirm').getByRole('button', { name: '결제하기' }).click();
   await page.getByTestId('message-box').getByRole('button', { name: '예' }).click();
   await typeNumber(page, '12345678');
