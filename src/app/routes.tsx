@@ -3,7 +3,6 @@ import { FloorTableView } from '../view/floor_table_view';
 import { HomeView } from '../view/home_view';
 import { LoginView } from '../view/login_view';
 import { PinView } from '../view/pin_view';
-import { RewardPlaceholderView } from '../view/placeholder_view';
 import { SalesView } from '../view/sales_view';
 import { SettingGoodsView } from '../view/setting_goods_view';
 import { SettingPaymentView } from '../view/setting_payment_view';
@@ -20,6 +19,7 @@ import { DiningLocationView } from '../view/dining_location_view';
 import { OrderDefaultView } from '../view/order_default_view';
 import { PaymentExecutionView } from '../view/payment_execution_view';
 import { PaymentView } from '../view/payment_view';
+import { RewardView } from '../view/reward_view';
 
 export const INITIAL_ROUTE = '/login';
 
@@ -45,6 +45,5 @@ export const routeTable: RouteTable = {
   '/complete': CompleteView,
   '/payment': PaymentView,
   '/payment_execution': PaymentExecutionView,
-  // A plain screen with a way back until the points screen is built.
-  '/reward': RewardPlaceholderView,
+  '/reward': RewardView,
 };
