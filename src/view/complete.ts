@@ -7,6 +7,7 @@ import {
 } from '../kavi23_lib/model/models';
 import { platform } from '../platform/index';
 import { Preferences } from '../platform/preferences';
+import type { PrinterPlatformService } from '../platform/types';
 import type { PCart, PGoodsOptionCategory } from '../provider/provider';
 import type { PlaceOrderAck, PSocket } from '../provider/provider_socket';
 import { errorText, log, logException } from '../util/log';
@@ -207,6 +208,15 @@ export interface AndroidPrinterPlatform {
   connectNetwork(address: string, port: number, timeoutMs: number): Promise<unknown>;
   /** Resolves once the bytes were handed to the printer. */
   send(kind: 'usb' | 'network', bytes: readonly number[]): Promise<unknown>;
+}
+
+/** The platform's shared printer manager as the completion screen prints through it on Android. */
+export function androidPrinterOf(pp: Pick<PrinterPlatformService, 'connect' | 'send'>): AndroidPrinterPlatform {
+  return {
+    connectUsb: (deviceName, vendorId, productId) => pp.connect({ kind: 'usb', deviceName, vendorId, productId }),
+    connectNetwork: (address, port, timeoutMs) => pp.connect({ kind: 'network', address, port, timeoutMs }),
+    send: (kind, bytes) => pp.send(kind, Uint8Array.from(bytes)),
+  };
 }
 
 export interface PrintDeps {

@@ -15,7 +15,7 @@ import { PSocket } from '../provider/provider_socket';
 import { log, logException } from '../util/log';
 import { TopBar } from './common_widget';
 import {
-  COMPLETE_SECONDS, playCompletionSound, printCompletedOrder, readCompleteSettings, sendOrder, takeSnapshot,
+  androidPrinterOf, COMPLETE_SECONDS, playCompletionSound, printCompletedOrder, readCompleteSettings, sendOrder, takeSnapshot,
   waitingNumber, type Placement,
 } from './complete';
 import styles from './complete_view.module.css';
@@ -76,7 +76,12 @@ export function CompleteView() {
         setPlacement(p);
         showCompleteNotice(t(p === 'placed' ? 'orderCompleted' : 'orderSaved'));
       });
-      void printCompletedOrder(order, { os: platform().os, desktopPrinters: () => globals.gPrinterWindows });
+      const p = platform();
+      void printCompletedOrder(order, {
+        os: p.os,
+        desktopPrinters: () => globals.gPrinterWindows,
+        androidPrinter: p.os === 'android' ? androidPrinterOf(p.printerPlatform) : undefined,
+      });
       setWaiting(waitingNumber(order.order));
       void playCompletionSound();
       readCompleteSettings()
