@@ -123,8 +123,11 @@ export async function tapCorner(page: Page, n = 5): Promise<void> {
 /** From the home screen through the hidden corner and the PIN gate to the hub. */
 export async function toHubByPin(page: Page, pin: string): Promise<void> {
   await expect(route(page, '/home')).toBeVisible();
-  await tapCorner(page);
-  await expect(route(page, '/pin')).toBeVisible();
+  // the taps must come quickly one after the other; on a busy machine a series may be too slow
+  await expect(async () => {
+    await tapCorner(page);
+    await expect(route(page, '/pin')).toBeVisible({ timeout: 2000 });
+  }).toPass({ timeout: 20_000, intervals: [1000] });
   await typePin(page, pin);
   await expect(route(page, '/start')).toBeVisible();
 }
