@@ -100,8 +100,8 @@ async function tunnelTo(page: Page, host: RunningHost): Promise<void> {
 
 type Open = (s: string, q?: Record<string, string>) => Promise<Page>;
 
-/** The road, the scene, and an order of 2 × 5,500 + 5,700 = 16,700 on the payment screen. */
-async function openPayment(page: Page, openScene: Open, lang: 'ko' | 'en' = 'ko', prefs: Record<string, unknown> = {}): Promise<{ r: Road; orderId: string }> {
+/** The road and the scene with the link up and the page's clock paused. */
+async function openRoad(page: Page, openScene: Open, lang: 'ko' | 'en' = 'ko', prefs: Record<string, unknown> = {}): Promise<Road> {
   await page.setViewportSize({ width: 1920, height: 1080 });
   const r = (road = await startRoad(prefs));
   await tunnelTo(page, r.host);
@@ -114,8 +114,22 @@ async function openPayment(page: Page, openScene: Open, lang: 'ko' | 'en' = 'ko'
   await page.clock.runFor(3500);
   await expect(page.getByTestId('link-notice-blocking')).toHaveCount(0);
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
-  const orderId = await page.evaluate((lines) => window.completeScene.order(lines, { prepay: true, then: '/payment' }), LINES);
+  return r;
+}
+
+type Lines = { goods: string; options: string[]; quantity: number }[];
+
+/** A new prepaid order, on "/payment" or first on "/reward". */
+async function newOrder(page: Page, lines: Lines, then: '/payment' | '/reward'): Promise<string> {
+  const orderId = await page.evaluate(([l, t]) => window.completeScene.order(l, { prepay: true, then: t }), [lines, then] as const);
   await page.clock.runFor(50);
+  return orderId;
+}
+
+/** The road, the scene, and an order (by default 2 × 5,500 + 5,700 = 16,700) on the payment screen. */
+async function openPayment(page: Page, openScene: Open, lang: 'ko' | 'en' = 'ko', prefs: Record<string, unknown> = {}, lines: Lines = LINES): Promise<{ r: Road; orderId: string }> {
+  const r = await openRoad(page, openScene, lang, prefs);
+  const orderId = await newOrder(page, lines, '/payment');
   await expect(page.getByTestId('payment-view')).toBeVisible();
   await expect(page.locator('[data-method="card"]')).toBeVisible();
   await page.clock.runFor(50);
@@ -317,5 +331,136 @@ for (const lang of ['ko', 'en'] as const) {
     // left alone, the payment screen times out: a fresh cart and "/home" alone
     await page.clock.runFor(61_000);
     await expect.poll(() => routes(page)).toEqual(['/home']);
+  });
+}
+
+const REWARD_ON = { use_reward: { boolean: true }, use_plus_point: { boolean: true }, use_minus_point: { boolean: true } };
+
+/** On "/reward": the member's number, then earn or the use page. */
+async function member(page: Page, phone: string, action: 'earn' | 'use') {
+  const lookup = page.getByTestId('reward-lookup');
+  await expect(lookup).toBeVisible();
+  for (const d of phone.slice(3)) await lookup.getByRole('button', { name: d, exact: true }).click();
+  await lookup.getByRole('button', { name: '확인', exact: true }).click();
+  const points = page.getByTestId('reward-points');
+  await expect(points).toHaveAttribute('aria-hidden', 'false');
+  await points.getByRole('button', { name: action === 'earn' ? '적립하기' : '사용하기' }).click();
+}
+
+/** The payment screen with its method switches read. */
+async function onPayment(page: Page) {
+  await expect(page.getByTestId('payment-view')).toBeVisible();
+  await page.clock.runFor(50);
+  await expect(page.locator('[data-method="coupon"]')).toBeVisible();
+}
+
+/** From the completion screen back to "/home" alone, ready for the next guest. */
+async function home(page: Page) {
+  await page.getByTestId('complete').getByRole('button', { name: '처음으로' }).click();
+  await expect.poll(() => routes(page)).toEqual(['/home']);
+}
+
+test('points are earned on a card and on a mobile payment, none on a coupon, and spent on another order: read back from the stand-in', async ({ page, openScene }) => {
+  test.setTimeout(90_000);
+  const r = await openRoad(page, openScene, 'ko', REWARD_ON);
+  const phone = SAMPLE_MEMBERS.regular;
+  const ledger = () => r.svc.store.rewards.pointDeals.map((d) => [d.action, d.order_id, d.point]);
+
+  // coupon 3,000, then card 13,700: the scene's 1.5 % of the card payment alone (205.5, halves up)
+  const first = await newOrder(page, LINES, '/reward');
+  await member(page, phone, 'earn');
+  await onPayment(page);
+  await choose(page, 'coupon');
+  await scan(page, SAMPLE_COUPONS.voucher3000);
+  await yes(page);
+  await expect(page.getByTestId('payment-left')).toBeVisible();
+  expect(ledger()).toEqual([]);
+  await page.clock.runFor(3100);
+  await choose(page, 'card');
+  await placedOnComplete(page);
+  expect(ledger()).toEqual([['PlusOnPurchase', first, 206]]);
+  expect(r.svc.store.rewards.pointDeals[0]).toMatchObject({ phone, tot_amt: TOTAL - 3000, rate: 1.5 });
+  await home(page);
+
+  // KakaoPay for the whole 16,700: 250.5 points, halves up
+  const second = await newOrder(page, LINES, '/reward');
+  await member(page, phone, 'earn');
+  await onPayment(page);
+  await choose(page, 'kakao');
+  await scan(page, '281234567890');
+  await placedOnComplete(page);
+  expect(ledger()).toEqual([['PlusOnPurchase', first, 206], ['PlusOnPurchase', second, 251]]);
+  expect(r.svc.store.rewards.members[phone].remain_point).toBe(5000 + 206 + 251);
+  await home(page);
+
+  // all of them spent on a third order, the rest by card, which earns nothing for a guest who spent
+  const third = await newOrder(page, LINES, '/reward');
+  await member(page, phone, 'use');
+  const use = page.getByTestId('reward-use');
+  await use.getByRole('button', { name: '전체 사용' }).click();
+  await expect(use.getByTestId('use-points')).toHaveText('5,457');
+  await use.getByRole('button', { name: '사용하기' }).click();
+  await onPayment(page);
+  await expect(page.getByTestId('payment-rows')).toContainText('· 리워드(포인트)');
+  await choose(page, 'card');
+  await placedOnComplete(page);
+  expect(ledger()).toEqual([['PlusOnPurchase', first, 206], ['PlusOnPurchase', second, 251], ['MinusOnPurchase', third, 5457]]);
+  expect(r.svc.store.rewards.members[phone].remain_point).toBe(0);
+  expect(r.query('SELECT order_id, pay_method, pay_code, tot_amt FROM t_pay ORDER BY rowid')).toEqual([
+    { order_id: first, pay_method: 'COUPON', pay_code: 'MA', tot_amt: 3000 },
+    { order_id: first, pay_method: 'CREDIT', pay_code: 'T1', tot_amt: TOTAL - 3000 },
+    { order_id: first, pay_method: 'REWARD', pay_code: 'PlusOnPurchase', tot_amt: 206 },
+    { order_id: second, pay_method: 'MOBILE', pay_code: 'T1', tot_amt: TOTAL },
+    { order_id: second, pay_method: 'REWARD', pay_code: 'PlusOnPurchase', tot_amt: 251 },
+    { order_id: third, pay_method: 'REWARD', pay_code: 'MinusOnPurchase', tot_amt: 5457 },
+    { order_id: third, pay_method: 'CREDIT', pay_code: 'T1', tot_amt: TOTAL - 5457 },
+  ]);
+  expect(r.host.output.join('\n')).not.toContain(phone.slice(3));
+});
+
+const LATTE = [{ goods: 'G-LATTE', options: [], quantity: 1 }];
+const MISMATCH = '교환 쿠폰은 지정한 상품(또는 금액)의 주문에만 사용할 있습니다.';
+const C = SAMPLE_COUPONS;
+// What each coupon type redeems of the remaining amount; redeemed 0: refused before redeeming.
+const COUPON_CASES: { name: string; type: 'MA' | 'DP' | 'EA'; coupon: string; lines: Lines; says: string; redeemed: number; sub?: string; msg?: string; msg2?: string }[] = [
+  { name: 'MA with 3,000 left on 16,700', type: 'MA', coupon: C.voucher3000, lines: LINES, says: '금액권 (가능 금액 3,000원)', redeemed: 3000, sub: 'GIFTCARD', msg: '', msg2: '' },
+  { name: 'MA with 30,000 left on 16,700', type: 'MA', coupon: C.voucher30000, lines: LINES, says: '금액권 (가능 금액 30,000원)', redeemed: TOTAL, sub: 'GIFTCARD', msg: '', msg2: '' },
+  { name: 'DP 10 % of 16,700, at most 1,000', type: 'DP', coupon: C.discount10Max1000, lines: LINES, says: '할인권 (10.0% 할인, 최대 1000원 할인)', redeemed: 1000, sub: 'DISCOUNT', msg: '할인권 (10.0% 할인, 최대 1000원 할인)', msg2: '10.0' },
+  { name: 'DP 12.5 % of 16,700, no ceiling (2,087.5, halves up)', type: 'DP', coupon: C.discount12_5, lines: LINES, says: '할인권 (12.5% 할인)', redeemed: 2088, sub: 'DISCOUNT', msg: '할인권 (12.5% 할인)', msg2: '12.5' },
+  { name: 'EA "A" for 5,000 on 5,000', type: 'EA', coupon: C.exchangeExact5000, lines: LATTE, says: '교환권 (5,000원 상품 교환)', redeemed: 5000, sub: 'VOUCHER', msg: '', msg2: '' },
+  { name: 'EA "A" for 5,000 on 16,700', type: 'EA', coupon: C.exchangeExact5000, lines: LINES, says: '교환권 (5,000원 상품 교환)', redeemed: 0 },
+  // at most the coupon's value, as its description says (and the service refuses more)
+  { name: 'EA "B" up to 6,000 on 16,700', type: 'EA', coupon: C.exchangeUpTo6000, lines: LINES, says: '교환권 (최대 가능 금액 6,000원)', redeemed: 6000, sub: 'VOUCHER', msg: '', msg2: '' },
+  { name: 'EA "B" up to 6,000 on 5,000', type: 'EA', coupon: C.exchangeUpTo6000, lines: LATTE, says: '교환권 (최대 가능 금액 6,000원)\n사용시 쿠폰 재사용 불가', redeemed: 5000, sub: 'VOUCHER', msg: '', msg2: '' },
+];
+
+for (const c of COUPON_CASES) {
+  test(`own coupon: ${c.name} redeems ${c.redeemed}`, async ({ page, openScene }) => {
+    const { r } = await openPayment(page, openScene, 'ko', {}, c.lines);
+    const total = c.lines === LATTE ? 5000 : TOTAL;
+    await choose(page, 'coupon');
+    await scan(page, c.coupon);
+    await expect(page.getByRole('dialog')).toContainText(c.says);
+    await yes(page);
+    const deals = r.svc.store.rewards.couponDeals;
+    if (!c.redeemed) {
+      await expect(page.locator('body')).toContainText(MISMATCH);
+      expect(deals).toEqual([]);
+      expect(r.query('SELECT * FROM t_pay')).toEqual([]);
+      expect(r.svc.store.rewards.coupons[c.coupon].redeemed_by).toBeUndefined();
+      return;
+    }
+    // the row is written before the screen moves on
+    if (c.redeemed === total) {
+      await placedOnComplete(page);
+      expect(r.query('SELECT payment_status FROM t_order')).toEqual([{ payment_status: 'inComplete' }]);
+    } else {
+      await expect(page.getByTestId('additional-amount')).toContainText(`${(total - c.redeemed).toLocaleString('en')}원`);
+    }
+    expect(deals.map((d) => [d.action, d.coupon_no, d.coupon_type, d.amount])).toEqual([['approval', c.coupon, c.type, c.redeemed]]);
+    expect(r.query('SELECT pay_method, pay_sub_method, pay_code, pay_van, tot_amt, res_msg, res_msg2, res_card_bin, res_approval_num FROM t_pay')).toEqual([{
+      pay_method: 'COUPON', pay_sub_method: c.sub, pay_code: c.type, pay_van: 'KAVI', tot_amt: c.redeemed, res_msg: c.msg, res_msg2: c.msg2,
+      res_card_bin: c.coupon, res_approval_num: deals[0].approval_no,
+    }]);
   });
 }

@@ -34,8 +34,11 @@ import { fillHolders } from './cart_scene';
 export interface CompleteSceneApi {
   /** The order-server link is registered. */
   linkUp(): boolean;
-  /** Makes the order (header, lines; no payments), stores it as unplaced and pushes "/complete". */
-  order(lines: { goods: string; options: string[]; quantity: number }[], opts?: { prepay?: boolean; texting?: string; then?: '/complete' | '/payment' }): Promise<string>;
+  /**
+   * Makes the order (header, lines; no payments), stores it as unplaced and pushes "/complete",
+   * "/payment", or "/reward" followed by "/payment" as the confirmation does.
+   */
+  order(lines: { goods: string; options: string[]; quantity: number }[], opts?: { prepay?: boolean; texting?: string; then?: '/complete' | '/payment' | '/reward' }): Promise<string>;
   /** The next answers of the test payment module, and the requests it got. */
   paymentNext(outcomes: TestOutcome[]): void;
   paymentCalls(): unknown[];
@@ -131,6 +134,13 @@ function begin(): void {
     cart.add_payment(row);
     await savePayment(row);
   };
+  // The confirmation's road through the points screen, for an order that still has something to pay.
+  const rewardThenPayment = async () => {
+    const answer = await rootNavigator().pushNamed<string>('/reward');
+    if (answer === 'cancel_point' || answer === 'earn_point' || (answer === 'use_point' && cart.amount - cart.paid_amount > 0)) {
+      void rootNavigator().pushNamed('/payment');
+    }
+  };
   window.completeScene = {
     paymentNext: (outcomes) => void module.next(...outcomes),
     paymentCalls: () => module.calls,
@@ -176,7 +186,8 @@ function begin(): void {
         }).toMap())));
       });
       await globals.database.batch(rows);
-      void rootNavigator().pushNamed(opts.then ?? '/complete');
+      if (opts.then === '/reward') void rewardThenPayment();
+      else void rootNavigator().pushNamed(opts.then ?? '/complete');
       return id;
     },
     openHistory: () => orderHistoryPressed(socket, openOrderHistory),
