@@ -4,7 +4,7 @@
 // follow without a restart.
 import { expect, test, type Page } from '@playwright/test';
 import { SAMPLE_COUPONS, SAMPLE_DEVICE_PIN, SAMPLE_MEMBERS } from '../peers/maker-service/index';
-import { linkNoticesGone, logIn, route, screenshots, staffRoad, toHubByPin, type StaffRoad, type StaffRoadOptions } from './harness/staff_road';
+import { linkNoticesGone, logIn, route, screenshots, staffRoad, toHubByPin, touchToMenu, type StaffRoad, type StaffRoadOptions } from './harness/staff_road';
 
 test.use({ viewport: { width: 1920, height: 1080 } });
 test.describe.configure({ timeout: 240_000 });
@@ -154,4 +154,82 @@ test('a day of guest orders paid by card, KakaoPay, coupon and points, one card 
   await expect(rows.filter({ hasText: '완료' })).toHaveCount(day.length - 1);
   expect(r.query<OrderRow>(`SELECT payment_status FROM t_order WHERE order_id = '${card.order_id}'`)).toEqual([{ payment_status: 'inCancel' }]);
   await screenshots(page, 'sales-guest-day', (n) => test.info().outputPath(n));
+});
+
+/** Cards in the first row of the coffee section. */
+async function cardsPerRow(page: Page): Promise<number> {
+  const coffee = menu(page).locator('[data-testid="category-section"]', { has: page.getByRole('heading', { name: '커피', exact: true }) });
+  await expect(coffee.getByTestId('goods-cell').first()).toBeVisible();
+  const tops = await coffee.getByTestId('goods-cell').evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().top)));
+  return tops.filter((t) => t === tops[0]).length;
+}
+
+const stored = (r: StaffRoad, key: string) => {
+  const entry = r.prefs()[`kiosk.${key}`];
+  return entry === undefined ? undefined : Object.values(entry)[0];
+};
+
+test('staff flip tile_format, use_kakao_pay and prepay in the settings; the next guest\'s menu, confirmation and payment screen follow', async ({ page }) => {
+  const r = await open(page, { prepay: { boolean: true }, use_mobile_payment: { boolean: true }, use_kakao_pay: { boolean: true } });
+
+  /** From the home screen through the settings (the changes done on them) and back to taking orders. */
+  const inSettings = async (change: (home: ReturnType<typeof route>) => Promise<void>) => {
+    await toHubByPin(page, SAMPLE_DEVICE_PIN);
+    await page.getByRole('button', { name: /^설정/ }).click();
+    const home = route(page, '/setting');
+    await change(home);
+    await home.getByRole('button', { name: '뒤로' }).click();
+    await expect(page.getByRole('button', { name: /^영업 개시/ })).toBeEnabled();
+    await page.getByRole('button', { name: /^영업 개시/ }).click();
+    await expect(route(page, '/home')).toBeVisible();
+  };
+  const kakao = async (home: ReturnType<typeof route>, on: boolean) => {
+    await home.getByRole('button', { name: /^결제 방법 선택/ }).click();
+    const pay = route(page, '/setting_payment');
+    await pay.getByRole('switch', { name: '카카오페이 사용 여부' }).click();
+    await expect.poll(() => stored(r, 'use_kakao_pay')).toBe(on);
+    await pay.getByRole('button', { name: '뒤로' }).click();
+  };
+  const tiles = async (home: ReturnType<typeof route>, format: string) => {
+    await home.getByLabel('타일 구성').selectOption(format);
+    await expect.poll(() => stored(r, 'tile_format')).toBe(format);
+  };
+  /** The guest's road to the payment screen and back home without paying. */
+  const toPaymentAndBack = async (o: { perRow: number; kakao: boolean }) => {
+    await touchToMenu(page);
+    expect(await cardsPerRow(page)).toBe(o.perRow);
+    await orderAmericanos(page, 1);
+    await page.getByTestId('order-confirm').getByRole('button', { name: '결제하기' }).click();
+    await expect(page.locator('[data-method="card"]')).toBeVisible();
+    await expect(page.locator('[data-method="kakao"]')).toHaveCount(o.kakao ? 1 : 0);
+    await route(page, '/payment').getByRole('button', { name: '결제 취소' }).click();
+    await page.getByTestId('order-confirm').getByRole('button', { name: '이전' }).click();
+    await page.getByTestId('cart-panel').getByRole('button', { name: '더 담기' }).click();
+    await menu(page).getByTestId('order-bar').getByRole('button', { name: '처음으로' }).click();
+    await expect(route(page, '/home')).toBeVisible();
+  };
+
+  await inSettings(async (home) => {
+    await tiles(home, '3');
+    await kakao(home, false);
+  });
+  await toPaymentAndBack({ perRow: 3, kakao: false });
+
+  await inSettings(async (home) => {
+    await tiles(home, '5');
+    await kakao(home, true);
+  });
+  await toPaymentAndBack({ perRow: 5, kakao: true });
+
+  // Without payment first the confirmation orders at once and leads to the completion screen.
+  await inSettings(async (home) => {
+    await home.getByRole('switch', { name: '선결제' }).click();
+    await expect.poll(() => stored(r, 'prepay')).toBe(false);
+  });
+  await touchToMenu(page);
+  await orderAmericanos(page, 1);
+  await page.getByTestId('order-confirm').getByRole('button', { name: '주문하기' }).click();
+  await expect(route(page, '/complete')).toBeVisible();
+  expect(r.query('SELECT * FROM t_pay')).toEqual([]);
+  await expect.poll(() => r.server.received.filter((m) => m.cmd === 'place_order').length).toBe(1);
 });
