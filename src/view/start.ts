@@ -8,13 +8,12 @@ import { TGoodsSet, TUserProfile, type JsonMap } from '../kavi23_lib/model/model
 import { platform } from '../platform/index';
 import { Preferences } from '../platform/preferences';
 import type { DeviceInfo, SqlStatement } from '../platform/types';
-import { PAd, PAdMedia, PGoods, PGoodsCategory, PGoodsOption, PGoodsOptionCategory, PGoodsSet, PMedia } from '../provider/provider';
+import { PAd, PAdMedia, PMedia } from '../provider/provider';
 import type { PSocket } from '../provider/provider_socket';
 import { now } from '../util/clock';
 import { FetchData, type HolderContext } from '../util/fetch_data/index';
 import { log, logException } from '../util/log';
 import { getOSInfo } from './login';
-import { preloadCatalogue } from './order_default_view/menu_frame';
 import { showDeviceNoNoticeOnce } from './order_default_view/order_header';
 
 export const HUB_TEXT = {
@@ -209,8 +208,6 @@ export class StartHub extends ChangeNotifier {
     }
     log('== 1. start::initData');
     const ok = await this.initData(routeArgs);
-    // the first guest's menu then opens without reading the catalogue
-    void this.preloadCatalogue();
     // Only what the start button would do: never order taking without goods to sell.
     if (!ok || !this.fromLogin || !this.canStart || !this.ui.isShown()) return;
     log('== 2. start::handleOpen');
@@ -376,15 +373,6 @@ export class StartHub extends ChangeNotifier {
     } catch (err) {
       logException('start::useLocalGoods', err);
     }
-  }
-
-  /** Loads the menu's catalogue holders from the local tables, as the menu would; failures are logged. */
-  preloadCatalogue(): Promise<void> {
-    const h = this.holders;
-    return preloadCatalogue({
-      sets: h.get(PGoodsSet), categories: h.get(PGoodsCategory), goods: h.get(PGoods),
-      options: h.get(PGoodsOption), optionCategories: h.get(PGoodsOptionCategory),
-    });
   }
 
   /** Reloads the advertising holders from the local tables, in their order. */
