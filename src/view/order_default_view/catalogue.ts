@@ -37,31 +37,6 @@ export function descriptionLinesFor(lines: number, screenWidth: number): number 
   return screenWidth > WIDE_SCREEN ? lines + 1 : lines;
 }
 
-const GRID_PADDING = 10;
-const GRID_GAP = 10;
-
-/** The card texts' sizes in px: a share of the card's width within a floor and a ceiling. */
-const CARD_TEXT = {
-  '--card-name-size': [14, 0.06, 22],
-  '--card-description-size': [11, 0.044, 17],
-  '--card-chip-size': [10, 0.036, 14],
-  '--card-mark-size': [16, 0.07, 28],
-} as const;
-
-/**
- * The card texts' sizes for a grid of the given width, as custom properties. Computed once per
- * layout (tile format and width of the area) instead of from each card's own width, which made
- * every card a size container to lay out on its own while the column scrolls.
- */
-export function cardTextSizes(areaWidth: number, tilesPerRow: number): Record<keyof typeof CARD_TEXT, string> {
-  const card = Math.max(0, (areaWidth - 2 * GRID_PADDING - (tilesPerRow - 1) * GRID_GAP) / tilesPerRow);
-  const out = {} as Record<keyof typeof CARD_TEXT, string>;
-  for (const [name, [min, share, max]] of Object.entries(CARD_TEXT) as [keyof typeof CARD_TEXT, readonly number[]][]) {
-    out[name] = `${Math.round(Math.min(max, Math.max(min, card * share)) * 100) / 100}px`;
-  }
-  return out;
-}
-
 export interface GoodsFilters {
   hideTimeLimitGoods: boolean;
   hideDayLimitGoods: boolean;

@@ -53,12 +53,14 @@ interface OptionTileProps {
   soldOut: boolean;
   picture: string | undefined;
   onTap: (o: TGoodsOption) => void;
+  /** The translations of "won" and "outOfStock", looked up once per block. */
+  won: string;
+  outOfStock: string;
 }
 
 // a tap redraws only the tiles whose choice changed
-const OptionTile = memo(function OptionTile({ option: o, chosen, soldOut, picture, onTap }: OptionTileProps) {
-  const { t } = useTranslation();
-  const price = `+${formatNumber.format(o.goods_option_price)}${t('won')}`;
+const OptionTile = memo(function OptionTile({ option: o, chosen, soldOut, picture, onTap, won, outOfStock }: OptionTileProps) {
+  const price = `+${formatNumber.format(o.goods_option_price)}${won}`;
   const withPicture = picture !== undefined;
   const cls = [styles.tile, withPicture ? styles.pictureTile : styles.plainTile, chosen ? styles.chosen : ''].join(' ');
   return (
@@ -81,7 +83,7 @@ const OptionTile = memo(function OptionTile({ option: o, chosen, soldOut, pictur
       )}
       <span className={styles.optionName}>{o.goods_option_name}</span>
       <span className={`${styles.optionPrice} ${o.goods_option_price >= 1 ? styles.paid : ''}`}>{price}</span>
-      {soldOut && <span className={styles.soldOut} data-testid="option-sold-out">{t('outOfStock')}</span>}
+      {soldOut && <span className={styles.soldOut} data-testid="option-sold-out">{outOfStock}</span>}
     </button>
   );
 });
@@ -99,6 +101,8 @@ const OptionCategoryBlock = memo(function OptionCategoryBlock({ block, chosen, s
   // drawn again whenever the basket notifies
   useWatch(PBasket);
   const { category, options } = block;
+  const won = t('won');
+  const outOfStock = t('outOfStock');
   return (
     <section className={styles.block} data-testid="option-category" data-category-id={category.goods_option_category_id}>
       <h4 className={styles.blockTitle}>
@@ -114,6 +118,8 @@ const OptionCategoryBlock = memo(function OptionCategoryBlock({ block, chosen, s
             soldOut={state.isSoldOut(o.goods_option_id)}
             picture={pictureOf?.(o)}
             onTap={state.tap}
+            won={won}
+            outOfStock={outOfStock}
           />
         ))}
       </div>
