@@ -109,8 +109,10 @@ export async function preloadCatalogue(h: CatalogueHolders): Promise<void> {
 
 /** `_initGoodsProvider`: the five holders in their order (see `ensureCatalogue`), then the set in use. */
 export async function loadCatalogue(h: CatalogueHolders): Promise<LoadedCatalogue> {
+  // the listing never fails (see resourceNames), so it may go to the host alongside the holders
+  const pictures = resourceNames();
   await ensureCatalogue(h);
-  return { goodsSetId: await goodsSetIdInUse(), pictures: await resourceNames() };
+  return { goodsSetId: await goodsSetIdInUse(), pictures: await pictures };
 }
 
 export interface LayoutSwitches extends TileFormat {
