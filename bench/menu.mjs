@@ -251,6 +251,7 @@ const verdict = (ok) => (ok ? 'met' : 'MISSED');
 const store = `${SIZE.goods} goods, ${SIZE.options} options, ${SIZE.pictures} pictures; CPU slowed down ${CPU_SLOWDOWN}x`;
 console.log(`menu (${store}; ${scroll.cards} cards in the column, ${scroll.files} files in resource/):`);
 console.log(`  home touch to menu with its first pictures (${opens.length} runs): first ${ms(opens[0])}, median ${ms(median(opens))}, max ${ms(Math.max(...opens))}; target under ${TARGET.openMs} ms: ${verdict(Math.max(...opens) < TARGET.openMs)}`);
+console.log(`    each run: ${opens.map(ms).join(', ')}`);
 console.log(`  card tap to detail drawn (${cardTaps.length} taps): ${tapFigures(cardTaps)}`);
 console.log(`  option tap to choice drawn (${optionTaps.length} taps): ${tapFigures(optionTaps)}`);
 console.log(`  swipe through the column (${scroll.reached.toFixed(0)} of ${scroll.height} px at ${SWIPE_PX_PER_S} px/s, ${scroll.frames} frames): ${scroll.fps.toFixed(1)} fps, ${scroll.long} long frames (${(scroll.longShare * 100).toFixed(2)} %, over ${LONG_FRAME_MS.toFixed(1)} ms), worst ${ms(scroll.worst)}; target ${TARGET.fps} fps with at most ${TARGET.longShare * 100} % long frames: ${verdict(scroll.fps >= TARGET.fps * 0.98 && scroll.longShare <= TARGET.longShare)}`);

@@ -41,7 +41,12 @@ export function deleteStatement(table: string, where?: string, whereArgs: SqlVal
  * The app's handle on one SQLite file. Values always travel as bound arguments; `where` clauses
  * are written by the app with "?" placeholders, never built from outside text.
  */
+/** Statements that write the catalogue tables (goods sets, categories, goods, options and their translations). */
+const CATALOGUE_TABLE = /\bt_goods/i;
+
 export class Database {
+  private writesToCatalogue = 0;
+
   private constructor(
     private readonly svc: DbService,
     private readonly handle: number,
@@ -56,17 +61,30 @@ export class Database {
     return this.svc.query(this.handle, sql, args);
   }
 
+  /**
+   * Changes after every finished write to the catalogue tables (failed ones too), so a holder that
+   * loaded at an equal generation still holds what the tables hold.
+   */
+  get catalogueGeneration(): number {
+    return this.writesToCatalogue;
+  }
+
   run(sql: string, args: SqlValue[] = []): Promise<RunResult> {
-    return this.svc.run(this.handle, sql, args);
+    return this.counted([sql], this.svc.run(this.handle, sql, args));
   }
 
   async execute(sql: string, args: SqlValue[] = []): Promise<void> {
-    await this.svc.run(this.handle, sql, args);
+    await this.run(sql, args);
   }
 
   /** Runs the statements in one transaction: all take effect or none does. */
   batch(statements: SqlStatement[]): Promise<RunResult[]> {
-    return this.svc.batch(this.handle, statements);
+    return this.counted(statements.map((s) => s.sql), this.svc.batch(this.handle, statements));
+  }
+
+  private counted<R>(sqls: string[], write: Promise<R>): Promise<R> {
+    if (!sqls.some((sql) => CATALOGUE_TABLE.test(sql))) return write;
+    return write.finally(() => void this.writesToCatalogue++);
   }
 
   async insert(table: string, map: SqlParams, conflict: ConflictRule = 'abort'): Promise<number> {

@@ -170,7 +170,7 @@ describe('a touch on the screen and the opening, with the order server', () => {
     expect(routes(nav)).toEqual(['/home']);
   });
 
-  it('the opening releases the table and turns the language back to Korean at the next turn', async () => {
+  it('the opening releases the table, turns the language back to Korean at the next turn and then preloads the catalogue', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await socket.connect('dev-home', 'F1', 'T3');
     await server.waitFor((m) => m.cmd === 'unlock_table');
@@ -178,12 +178,17 @@ describe('a touch on the screen and the opening, with the order server', () => {
     await i18next.changeLanguage('en');
     globals.languageCode = 'en';
     const steps: string[] = [];
-    openHome({ socket, buildSlideshow: () => steps.push(`build after ${app.platform.calls.at(-1)}`) });
+    openHome({
+      socket,
+      buildSlideshow: () => steps.push(`build after ${app.platform.calls.at(-1)}`),
+      preloadCatalogue: () => steps.push(`preload in ${globals.languageCode}`),
+    });
     expect(steps).toEqual(['build after enterFullScreen']);
     expect(i18next.language).toBe('en');
     await vi.advanceTimersByTimeAsync(0);
     expect(i18next.language).toBe('ko');
     expect(globals.languageCode).toBe('ko');
+    expect(steps).toEqual(['build after enterFullScreen', 'preload in ko']);
     await server.waitUntil(() => server.received.filter((m) => m.cmd === 'unlock_table').length === unlocksBefore + 1);
   });
 });

@@ -75,6 +75,8 @@ export function touchNotice(link: LinkState): string | undefined {
 export interface OpenDeps {
   socket: Pick<PSocket, 'sendCommand'>;
   buildSlideshow: () => void;
+  /** Loads the menu's catalogue in the next guest's language ahead of the touch. */
+  preloadCatalogue?: () => void;
 }
 
 /**
@@ -82,12 +84,13 @@ export interface OpenDeps {
  * next turn of the event loop, and the table released at the POS. Answers a cancel for the pending
  * language switch (for a screen that leaves at once).
  */
-export function openHome({ socket, buildSlideshow }: OpenDeps): () => void {
+export function openHome({ socket, buildSlideshow, preloadCatalogue }: OpenDeps): () => void {
   void platform().display.enterFullScreen().catch((err) => logException('home::initState', err));
   buildSlideshow();
   const timer = setTimeout(() => {
     globals.languageCode = 'ko';
     void i18next.changeLanguage('ko');
+    preloadCatalogue?.();
   }, 0);
   void socket.sendCommand('unlock_table');
   return () => clearTimeout(timer);

@@ -6,7 +6,7 @@ import { useNavigator, useRoute } from '../app/navigator';
 import { overlays } from '../app/overlay';
 import { platform } from '../platform/index';
 import { fileUrl } from '../platform/file_url';
-import { PAdMedia, PCart, PMedia } from '../provider/provider';
+import { PAdMedia, PCart, PGoods, PGoodsCategory, PGoodsOption, PGoodsOptionCategory, PGoodsSet, PMedia } from '../provider/provider';
 import { PSocket } from '../provider/provider_socket';
 import { WaveDots } from '../provider/provider_socket_notice';
 import { errorText, log } from '../util/log';
@@ -15,6 +15,7 @@ import {
   SerialTaps, SlideshowAdvance, videoWording, type SlideSpec, type VideoReport,
 } from './home';
 import styles from './home_view.module.css';
+import { preloadCatalogue } from './order_default_view/menu_frame';
 
 type EmblaApi = NonNullable<UseEmblaCarouselType[1]>;
 
@@ -228,8 +229,18 @@ export function HomeView() {
   const taps = useRef(new SerialTaps());
   const touching = useRef(false);
 
+  const catalogue = {
+    sets: useHolder(PGoodsSet), categories: useHolder(PGoodsCategory), goods: useHolder(PGoods),
+    options: useHolder(PGoodsOption), optionCategories: useHolder(PGoodsOptionCategory),
+  };
+  const catalogueRef = useRef(catalogue);
   useEffect(
-    () => openHome({ socket, buildSlideshow: () => setSlides(buildSlides(adMedia, media)) }),
+    () => openHome({
+      socket,
+      buildSlideshow: () => setSlides(buildSlides(adMedia, media)),
+      // the first menu then opens without reading the catalogue
+      preloadCatalogue: () => void preloadCatalogue(catalogueRef.current),
+    }),
     [socket, adMedia, media],
   );
 

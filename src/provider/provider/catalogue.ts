@@ -60,9 +60,24 @@ async function translatedRows<T>(t: Translated, read: (row: SqlRow) => T): Promi
   });
 }
 
+/**
+ * What a catalogue load reads: the database, its catalogue generation and the guest language.
+ * Holders loaded under an equal stamp hold what a new load would give them.
+ */
+export type CatalogueStamp = string;
+
+const databases = new WeakMap<object, number>();
+let databaseCount = 0;
+
+export function catalogueStamp(): CatalogueStamp {
+  const db = globals.database;
+  if (!databases.has(db)) databases.set(db, ++databaseCount);
+  return `${databases.get(db)}:${db.catalogueGeneration}:${globals.languageCode ?? ''}`;
+}
+
 export class PGoodsSet extends ListHolder<TGoodsSet> {
   load(): Promise<void> {
-    return this.replaceItems(() => tableRows('t_goods_set', TGoodsSet.fromMap));
+    return this.replaceItems(() => tableRows('t_goods_set', TGoodsSet.fromMap), true, catalogueStamp());
   }
 
   getItem(goodsSetId: string): TGoodsSet {
@@ -72,7 +87,7 @@ export class PGoodsSet extends ListHolder<TGoodsSet> {
 
 export class PGoodsCategory extends ListHolder<TGoodsCategory> {
   load(): Promise<void> {
-    return this.replaceItems(() => translatedRows(CATEGORIES, TGoodsCategory.fromMap));
+    return this.replaceItems(() => translatedRows(CATEGORIES, TGoodsCategory.fromMap), true, catalogueStamp());
   }
 
   getItemsByStatus(): TGoodsCategory[] {
@@ -88,7 +103,7 @@ export class PGoods extends ListHolder<TGoods> {
   load(): Promise<void> {
     return this.replaceItems(() =>
       translatedRows(GOODS, (row) => TGoods.fromMap({ ...row, goods_takeout_unavailable: 'N' })),
-    );
+    true, catalogueStamp());
   }
 
   getItem(goodsId: string): TGoods {
@@ -121,7 +136,7 @@ export class PGoods extends ListHolder<TGoods> {
 
 export class PGoodsOptionCategory extends ListHolder<TGoodsOptionCategory> {
   load(): Promise<void> {
-    return this.replaceItems(() => translatedRows(OPTION_CATEGORIES, TGoodsOptionCategory.fromMap));
+    return this.replaceItems(() => translatedRows(OPTION_CATEGORIES, TGoodsOptionCategory.fromMap), true, catalogueStamp());
   }
 
   getItem(optionCategoryId: string): TGoodsOptionCategory | undefined {
@@ -144,7 +159,7 @@ export class PGoodsOptionCategory extends ListHolder<TGoodsOptionCategory> {
 
 export class PGoodsOption extends ListHolder<TGoodsOption> {
   load(): Promise<void> {
-    return this.replaceItems(() => translatedRows(OPTIONS, TGoodsOption.fromMap));
+    return this.replaceItems(() => translatedRows(OPTIONS, TGoodsOption.fromMap), true, catalogueStamp());
   }
 
   /** The options of a category that the guest may see. */

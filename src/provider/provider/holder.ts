@@ -22,16 +22,24 @@ export class LoadSequence {
 export class ListHolder<T> extends ChangeNotifier {
   items: T[] = [];
   private readonly loads = new LoadSequence();
+  private stamp: unknown;
 
   /**
    * Puts what `fetch` answers into `items` and, unless told not to, notifies once. A failing load
-   * leaves `items` as they were and tells nobody.
+   * leaves `items` as they were and tells nobody. `stamp` says what the load read (taken before
+   * it starts); `loadedFor` answers it once the load is in place.
    */
-  protected async replaceItems(fetch: () => Promise<T[]>, notify = true): Promise<void> {
+  protected async replaceItems(fetch: () => Promise<T[]>, notify = true, stamp?: unknown): Promise<void> {
     const done = await this.loads.run(fetch);
     if (!done) return;
     this.items = done.value;
+    this.stamp = stamp;
     if (notify) this.notifyListeners();
+  }
+
+  /** The stamp of the load whose items are in place; undefined before the first. */
+  get loadedFor(): unknown {
+    return this.stamp;
   }
 }
 

@@ -10,7 +10,7 @@
 //   <GoodsDetail {...same} /> is the content alone, for a pop-up of the caller's own.
 // The choices live with the open pop-up; PBasket holds its chosen options until the next opens.
 
-import { useCallback, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useMemo, useState, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useHolder, useWatch } from '../../app/holders';
 import { overlays } from '../../app/overlay';
@@ -47,12 +47,20 @@ function showPlacedNotice(text: string): void {
   );
 }
 
-function OptionTile(props: { option: TGoodsOption; state: GoodsOptionsState; picture: string | undefined }) {
-  const { t } = useTranslation();
-  const { option: o, state, picture } = props;
-  const chosen = state.isChosen(o);
-  const soldOut = state.isSoldOut(o.goods_option_id);
-  const price = `+${formatNumber.format(o.goods_option_price)}${t('won')}`;
+interface OptionTileProps {
+  option: TGoodsOption;
+  chosen: boolean;
+  soldOut: boolean;
+  picture: string | undefined;
+  onTap: (o: TGoodsOption) => void;
+  /** The translations of "won" and "outOfStock", looked up once per block. */
+  won: string;
+  outOfStock: string;
+}
+
+// a tap redraws only the tiles whose choice changed
+const OptionTile = memo(function OptionTile({ option: o, chosen, soldOut, picture, onTap, won, outOfStock }: OptionTileProps) {
+  const price = `+${formatNumber.format(o.goods_option_price)}${won}`;
   const withPicture = picture !== undefined;
   const cls = [styles.tile, withPicture ? styles.pictureTile : styles.plainTile, chosen ? styles.chosen : ''].join(' ');
   return (
@@ -63,7 +71,7 @@ function OptionTile(props: { option: TGoodsOption; state: GoodsOptionsState; pic
       disabled={soldOut}
       data-testid="option-tile"
       data-option-id={o.goods_option_id}
-      onClick={() => state.tap(o)}
+      onClick={() => onTap(o)}
     >
       {withPicture && (
         <>
@@ -75,16 +83,26 @@ function OptionTile(props: { option: TGoodsOption; state: GoodsOptionsState; pic
       )}
       <span className={styles.optionName}>{o.goods_option_name}</span>
       <span className={`${styles.optionPrice} ${o.goods_option_price >= 1 ? styles.paid : ''}`}>{price}</span>
-      {soldOut && <span className={styles.soldOut} data-testid="option-sold-out">{t('outOfStock')}</span>}
+      {soldOut && <span className={styles.soldOut} data-testid="option-sold-out">{outOfStock}</span>}
     </button>
   );
+});
+
+interface OptionCategoryBlockProps {
+  block: OptionBlock;
+  /** The chosen ids of this category: a new list only when a tap changed it. */
+  chosen: readonly string[] | undefined;
+  state: GoodsOptionsState;
+  pictureOf?: (o: TGoodsOption) => string;
 }
 
-function OptionCategoryBlock(props: { block: OptionBlock; state: GoodsOptionsState; pictureOf?: (o: TGoodsOption) => string }) {
+const OptionCategoryBlock = memo(function OptionCategoryBlock({ block, chosen, state, pictureOf }: OptionCategoryBlockProps) {
   const { t } = useTranslation();
   // drawn again whenever the basket notifies
   useWatch(PBasket);
-  const { category, options } = props.block;
+  const { category, options } = block;
+  const won = t('won');
+  const outOfStock = t('outOfStock');
   return (
     <section className={styles.block} data-testid="option-category" data-category-id={category.goods_option_category_id}>
       <h4 className={styles.blockTitle}>
@@ -93,12 +111,21 @@ function OptionCategoryBlock(props: { block: OptionBlock; state: GoodsOptionsSta
       </h4>
       <div className={styles.tiles}>
         {options.map((o) => (
-          <OptionTile key={o.goods_option_id} option={o} state={props.state} picture={props.pictureOf?.(o)} />
+          <OptionTile
+            key={o.goods_option_id}
+            option={o}
+            chosen={chosen?.includes(o.goods_option_id) ?? false}
+            soldOut={state.isSoldOut(o.goods_option_id)}
+            picture={pictureOf?.(o)}
+            onTap={state.tap}
+            won={won}
+            outOfStock={outOfStock}
+          />
         ))}
       </div>
     </section>
   );
-}
+});
 
 /** The pop-up's content (`widgetGoodsDetail`): made once, when the card is tapped. */
 export function GoodsDetail(props: GoodsDetailProps) {
@@ -117,12 +144,13 @@ export function GoodsDetail(props: GoodsDetailProps) {
     return new GoodsOptionsState(goods, { optionCategory, option, basket, socket });
   });
   const subscribe = useCallback((cb: () => void) => state.subscribe(cb), [state]);
-  useSyncExternalStore(subscribe, () => state.choices);
+  const choices = useSyncExternalStore(subscribe, () => state.choices);
   const goods = state.goods;
   const picture = pictureUrl(pictureFileName(goods.goods_image, () => defaultGoodsImage(sets, props.goodsSetId), props.pictures));
-  const pictureOf = props.goodsOptionImageView
-    ? (o: TGoodsOption) => pictureUrl(optionPictureName(o.goods_option_image, () => defaultOptionImage(sets, props.goodsSetId), props.pictures))
-    : undefined;
+  const { goodsSetId, goodsOptionImageView, pictures } = props;
+  const pictureOf = useMemo(() => goodsOptionImageView
+    ? (o: TGoodsOption) => pictureUrl(optionPictureName(o.goods_option_image, () => defaultOptionImage(sets, goodsSetId), pictures))
+    : undefined, [goodsOptionImageView, sets, goodsSetId, pictures]);
   const blocks = state.blocks;
   const putInCart = () => {
     close();
@@ -148,7 +176,13 @@ export function GoodsDetail(props: GoodsDetailProps) {
         ) : (
           <div className={styles.optionList} data-image-view={props.goodsOptionImageView}>
             {blocks.map((b) => (
-              <OptionCategoryBlock key={b.category.goods_option_category_id} block={b} state={state} pictureOf={pictureOf} />
+              <OptionCategoryBlock
+                key={b.category.goods_option_category_id}
+                block={b}
+                chosen={choices.get(b.category.goods_option_category_id)}
+                state={state}
+                pictureOf={pictureOf}
+              />
             ))}
           </div>
         )}

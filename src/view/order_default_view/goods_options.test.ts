@@ -125,16 +125,20 @@ describe('what is chosen at first', () => {
     expect(logs).toContain('옵션 분류 없음: "GONE"');
   });
 
-  it('opening clears what the last pop-up left in the basket, and notifies', () => {
+  it('opening clears what the last pop-up left in the basket, and notifies once per change of it', () => {
     const h = holders();
     h.basket.items = [option({ goods_option_id: 'left-over' })];
     let notified = 0;
     h.basket.subscribe(() => notified++);
-    new GoodsOptionsState(goods({ goods_id: 'G', goods_option_categories: 'R1' }), {
+    const state = new GoodsOptionsState(goods({ goods_id: 'G', goods_option_categories: 'R1,R2,O2' }), {
       optionCategory: h.optionCategories, option: h.options, basket: h.basket, socket: { outOfStockOptions: [] },
     });
-    expect(h.basket.items.map((o) => o.goods_option_id)).toEqual(['R1-A']);
-    // two clears and one append
+    const basket = () => h.basket.items.map((o) => o.goods_option_id);
+    expect(basket()).toEqual(['R2-A', 'R1-A']);
+    // the clear, then the two preselected options in one fill
+    expect(notified).toBe(2);
+    state.tap(h.options.getItem('O2-B'));
+    expect(basket()).toEqual(['O2-B', 'R2-A', 'R1-A']);
     expect(notified).toBe(3);
   });
 });

@@ -146,6 +146,8 @@ export interface OptionBlock {
 /** The choices of one open pop-up and the basket that follows them. */
 export class GoodsOptionsState extends ChangeNotifier {
   readonly ids: string[];
+  /** The blocks of the pop-up; the holders do not change while it is open. */
+  readonly blocks: readonly OptionBlock[];
   private current: OptionChoices;
 
   /** Clears the basket, then sets up the choices and fills the basket from them anew (`widgetGoodsOptions2`). */
@@ -157,16 +159,13 @@ export class GoodsOptionsState extends ChangeNotifier {
     src.basket.removeAllGoodsOption();
     this.ids = goodsOptionCategoryIds(goods.goods_option_categories, src.optionCategory);
     this.current = initialChoices(this.ids, src.optionCategory, src.option.items, (id) => this.isSoldOut(id));
+    this.blocks = this.ids.map((id) => ({ category: src.optionCategory.getItem(id)!, options: src.option.getItems(id) }));
     this.fillBasket(true);
     log(choicesText(this.current));
   }
 
   get choices(): OptionChoices {
     return this.current;
-  }
-
-  get blocks(): OptionBlock[] {
-    return this.ids.map((id) => ({ category: this.src.optionCategory.getItem(id)!, options: this.src.option.getItems(id) }));
   }
 
   isSoldOut(optionId: string): boolean {
@@ -177,8 +176,8 @@ export class GoodsOptionsState extends ChangeNotifier {
     return this.current.get(option.goods_option_category_id)?.includes(option.goods_option_id) ?? false;
   }
 
-  /** A tap on a tile; a sold-out option takes none. */
-  tap(option: TGoodsOption): void {
+  /** A tap on a tile; a sold-out option takes none. Bound, so tiles can keep it across redraws. */
+  readonly tap = (option: TGoodsOption): void => {
     if (this.isSoldOut(option.goods_option_id)) return;
     const categoryId = option.goods_option_category_id;
     const category = this.src.optionCategory.getItem(categoryId);
@@ -187,7 +186,7 @@ export class GoodsOptionsState extends ChangeNotifier {
     this.current = new Map(this.current).set(categoryId, tappedChoices(list, category, option.goods_option_id));
     this.fillBasket(false);
     this.notifyListeners();
-  }
+  };
 
   /** The cart line of the goods with the basket's options. */
   cartLine(): TCartItem {
@@ -195,17 +194,21 @@ export class GoodsOptionsState extends ChangeNotifier {
     return newCartLine(this.goods, this.src.basket.items);
   }
 
+  /**
+   * Puts the options of the choices into the basket in one step with one notification: its
+   * watchers redraw once per change, not once per option.
+   */
   private fillBasket(opening: boolean): void {
-    const basket = this.src.basket;
-    basket.removeAllGoodsOption();
+    const items: TGoodsOption[] = [];
     for (const [categoryId, list] of this.current) {
       log(`${categoryId} ${JSON.stringify(list)}`);
       for (const id of list) {
         const o = this.src.option.getItem(id);
         if (opening) log('추가되는 옵션 ' + o.goods_option_name + ' ' + o.goods_option_id);
-        basket.items.push(o);
-        basket.notifyListeners();
+        items.push(o);
       }
     }
+    this.src.basket.items = items;
+    this.src.basket.notifyListeners();
   }
 }

@@ -4,6 +4,8 @@
 //
 //   runOpenSteps([['initSystemInfo', fn], ...], isShown, always)  each step logged on failure
 //   loadCatalogue(holders)   the five catalogue holders in the current language, in their order
+//                            (again only when the tables or the language changed since)
+//   preloadCatalogue(holders) the same ahead of the first guest
 //   readLayout()             goods_option_image_view (written back) and tile_format
 //   new LinkWatchdog({ isShown, goHome }).check(socket)   on every change the link announces
 
@@ -11,10 +13,11 @@ import { globals } from '../../global';
 import { TUserProfile } from '../../kavi23_lib/model/models';
 import { platform } from '../../platform/index';
 import { Preferences } from '../../platform/preferences';
-import type { PGoods, PGoodsCategory, PGoodsOption, PGoodsOptionCategory, PGoodsSet } from '../../provider/provider';
+import { catalogueStamp, type CatalogueStamp, type PGoods, type PGoodsCategory, type PGoodsOption, type PGoodsOptionCategory, type PGoodsSet } from '../../provider/provider';
 import type { PSocket } from '../../provider/provider_socket';
 import { log, logException } from '../../util/log';
 import { DEFAULT_TILE_FORMAT, tileFormat, type TileFormat } from './catalogue';
+import { writeBack } from './order_header';
 
 const SOURCE = 'order_default_view';
 
@@ -70,14 +73,46 @@ async function resourceNames(): Promise<ReadonlySet<string> | undefined> {
   }
 }
 
-/** `_initGoodsProvider`: the five holders in their order, each awaited, then the set in use. */
+let pending: { holders: CatalogueHolders; stamp: CatalogueStamp; done: Promise<void> } | undefined;
+
+/**
+ * The five holders in their order, each awaited, unless all of them already hold the tables as
+ * they stand in the current language: a large store takes a second or more to read and convert,
+ * and nothing changes between two guests unless a sync or the goods settings wrote the tables or
+ * the language changed. A load under way for the same stamp is joined, not repeated.
+ */
+export function ensureCatalogue(h: CatalogueHolders): Promise<void> {
+  const stamp = catalogueStamp();
+  const all = [h.sets, h.categories, h.goods, h.options, h.optionCategories];
+  if (all.every((holder) => holder.loadedFor === stamp)) return Promise.resolve();
+  if (pending?.holders.goods === h.goods && pending.stamp === stamp) return pending.done;
+  const done = (async () => {
+    for (const holder of all) await holder.load();
+  })();
+  const mine = { holders: h, stamp, done };
+  pending = mine;
+  const clear = () => {
+    if (pending === mine) pending = undefined;
+  };
+  done.then(clear, clear);
+  return done;
+}
+
+/** Loads the catalogue ahead of the first guest (after the start hub's refresh); a failure is only logged. */
+export async function preloadCatalogue(h: CatalogueHolders): Promise<void> {
+  try {
+    await ensureCatalogue(h);
+  } catch (err) {
+    logException(`${SOURCE}::preloadCatalogue`, err);
+  }
+}
+
+/** `_initGoodsProvider`: the five holders in their order (see `ensureCatalogue`), then the set in use. */
 export async function loadCatalogue(h: CatalogueHolders): Promise<LoadedCatalogue> {
-  await h.sets.load();
-  await h.categories.load();
-  await h.goods.load();
-  await h.options.load();
-  await h.optionCategories.load();
-  return { goodsSetId: await goodsSetIdInUse(), pictures: await resourceNames() };
+  // the listing never fails (see resourceNames), so it may go to the host alongside the holders
+  const pictures = resourceNames();
+  await ensureCatalogue(h);
+  return { goodsSetId: await goodsSetIdInUse(), pictures: await pictures };
 }
 
 export interface LayoutSwitches extends TileFormat {
@@ -88,7 +123,7 @@ export interface LayoutSwitches extends TileFormat {
 export async function readLayout(): Promise<LayoutSwitches> {
   const prefs = await Preferences.getInstance();
   const goodsOptionImageView = prefs.getBool('goods_option_image_view') ?? false;
-  await prefs.setBool('goods_option_image_view', goodsOptionImageView);
+  writeBack(prefs, 'goods_option_image_view', goodsOptionImageView);
   return { goodsOptionImageView, ...tileFormat(prefs.getString('tile_format') ?? DEFAULT_TILE_FORMAT) };
 }
 

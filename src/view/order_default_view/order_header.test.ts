@@ -160,6 +160,29 @@ describe('initSystemInfo', () => {
     expect(app.logs).toContain('==============================> _initSystemInfo');
   });
 
+  it('does not wait for the host to store the write-backs, which keep their order; a failed one is logged', async () => {
+    const prefs = await Preferences.getInstance();
+    const svc = app.platform.prefs;
+    const set = svc.set.bind(svc);
+    const stored: string[] = [];
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    svc.set = async (key, entry) => {
+      await held;
+      stored.push(key);
+      if (key === 'kiosk.hide_day_limit_goods') throw new Error('disk full');
+      return set(key, entry);
+    };
+    const info = await initSystemInfo();
+    expect(info.showDescription).toBe(true);
+    expect(stored).toEqual([]);
+    release();
+    await prefs.flush();
+    expect(stored).toEqual(WRITTEN_BACK.map((k) => 'kiosk.' + k));
+    expect(app.logs).toContain('Exception order_header::writeBack hide_day_limit_goods Error: disk full');
+    expect((await svc.load())['kiosk.use_minus_point']).toEqual({ kind: 'boolean', value: false });
+  });
+
   it('takes the stored values', async () => {
     const prefs = await Preferences.getInstance();
     for (const k of ['dev_mode', 'prepay', 'hide_day_limit_goods', 'use_reward']) await prefs.setBool(k, true);

@@ -44,9 +44,17 @@ export const INITIAL_SYSTEM_INFO: Readonly<SystemInfo> = {
   useReward: false, usePlusPoint: false, useMinusPoint: false,
 };
 
-async function readBool(prefs: Preferences, key: string, fallback: boolean, writeBack: boolean): Promise<boolean> {
+/**
+ * Stores a value read back under its key without waiting for the host: the store keeps the order
+ * of writes and later reads see the value at once; a failed write is logged.
+ */
+export function writeBack(prefs: Preferences, key: string, value: boolean): void {
+  prefs.setBool(key, value).catch((err: unknown) => logException(`${SOURCE}::writeBack ${key}`, err));
+}
+
+function readBool(prefs: Preferences, key: string, fallback: boolean, writtenBack: boolean): boolean {
   const value = prefs.getBool(key) ?? fallback;
-  if (writeBack) await prefs.setBool(key, value);
+  if (writtenBack) writeBack(prefs, key, value);
   return value;
 }
 
@@ -58,19 +66,19 @@ async function readBool(prefs: Preferences, key: string, fallback: boolean, writ
 export async function initSystemInfo(opts: { redraw?: (info: SystemInfo) => void } = {}): Promise<SystemInfo> {
   const prefs = await Preferences.getInstance();
   const info: SystemInfo = { ...INITIAL_SYSTEM_INFO };
-  info.devMode = await readBool(prefs, 'dev_mode', false, false);
-  info.landscapeView = await readBool(prefs, 'landscape_view', true, false);
-  info.prepay = await readBool(prefs, 'prepay', false, false);
-  info.showDescription = await readBool(prefs, 'show_description', true, true);
+  info.devMode = readBool(prefs, 'dev_mode', false, false);
+  info.landscapeView = readBool(prefs, 'landscape_view', true, false);
+  info.prepay = readBool(prefs, 'prepay', false, false);
+  info.showDescription = readBool(prefs, 'show_description', true, true);
   log('==============================> _initSystemInfo');
-  info.hideTimeLimitGoods = await readBool(prefs, 'hide_time_limit_goods', false, true);
-  info.hideDayLimitGoods = await readBool(prefs, 'hide_day_limit_goods', false, true);
-  info.useTakeoutUnavailableGoods = await readBool(prefs, 'use_takeout_unavailable_goods', false, true);
-  info.hideTakeoutUnavailableGoods = await readBool(prefs, 'hide_takeout_unavailable_goods', false, true);
+  info.hideTimeLimitGoods = readBool(prefs, 'hide_time_limit_goods', false, true);
+  info.hideDayLimitGoods = readBool(prefs, 'hide_day_limit_goods', false, true);
+  info.useTakeoutUnavailableGoods = readBool(prefs, 'use_takeout_unavailable_goods', false, true);
+  info.hideTakeoutUnavailableGoods = readBool(prefs, 'hide_takeout_unavailable_goods', false, true);
   opts.redraw?.({ ...info });
-  info.useReward = await readBool(prefs, 'use_reward', false, true);
-  info.usePlusPoint = await readBool(prefs, 'use_plus_point', false, true);
-  info.useMinusPoint = await readBool(prefs, 'use_minus_point', false, true);
+  info.useReward = readBool(prefs, 'use_reward', false, true);
+  info.usePlusPoint = readBool(prefs, 'use_plus_point', false, true);
+  info.useMinusPoint = readBool(prefs, 'use_minus_point', false, true);
   return info;
 }
 
