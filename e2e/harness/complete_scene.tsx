@@ -163,6 +163,8 @@ function begin(): void {
       await (await Preferences.getInstance()).setBool('prepay', opts.prepay ?? false);
       cart.init();
       cart.texting = opts.texting ?? '';
+      // the home screen loads the catalogue from the host's database, which this scene leaves empty
+      fillHolders(en);
       const options = h.get(PGoodsOption);
       cart.items = lines.map((l, i) => new TCartItem({
         id: `line-${i + 1}`, goods: h.get(PGoods).getItem(l.goods), goods_options: l.options.map((id) => options.getItem(id)), quantity: l.quantity,
