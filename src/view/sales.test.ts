@@ -109,6 +109,32 @@ describe('sales history', () => {
   });
 });
 
+describe('the cancel receipt on Android', () => {
+  beforeEach(async () => {
+    app = await openTestDatabase({ os: 'android' });
+    await writeOrders(globals.database, day);
+  });
+
+  it('prints on the stored network printer through the printer manager and closes the connection', async () => {
+    // the manager dials port 9100: a stand-in on a free 127.0.0.x
+    for (let attempt = 0; !printer; attempt++) {
+      const host = `127.0.0.${10 + Math.floor(Math.random() * 241)}`;
+      printer = await startPrinter({ host, port: 9100 }).catch((err) => {
+        if (attempt > 20) throw err;
+        return undefined;
+      });
+    }
+    globals.userProfile = new TUserProfile({ store_name: '라온 카페' });
+    const prefs = await Preferences.getInstance();
+    await prefs.setString('first_printer_type', 'network');
+    await prefs.setString('first_printer_address', printer.host);
+    await printCancelReceipt('d');
+    // a document is complete once the manager closed its connection
+    const [doc] = await printer.waitForDocuments(1);
+    expect(printer.render(doc)).toMatch(/합계금액 .*\s+3,300/);
+  });
+});
+
 describe('month closes and terminal keys', () => {
   beforeEach(async () => {
     app = await openTestDatabase();

@@ -7,7 +7,7 @@ import { globals } from '../global';
 import { platform } from '../platform/index';
 import { Preferences } from '../platform/preferences';
 import type { SqlRow } from '../platform/types';
-import { NO_PRINTER, PosPrinter, printsLikeWindows } from '../util/pos_printer';
+import { getPrinterSetting, NO_PRINTER, PosPrinter, printsLikeWindows } from '../util/pos_printer';
 import { log, logException } from '../util/log';
 
 export const SALES_TEXT = {
@@ -175,6 +175,10 @@ export function paymentAction(pay: Pick<TPay2, 'pay_type' | 'res_approval_num'>)
 
 /** The order's cancel receipt on each configured desktop printer, one after the other. */
 export async function printCancelReceipt(orderId: string): Promise<void> {
+  if (platform().os === 'android') {
+    await printCancelReceiptAndroid(orderId);
+    return;
+  }
   if (!printsLikeWindows(platform().os)) {
     log('취소영수증: 이 기기에는 설정된 프린터 목록이 없습니다.');
     return;
@@ -187,6 +191,39 @@ export async function printCancelReceipt(orderId: string): Promise<void> {
       await printer.doPrint(bytes);
     } catch (err) {
       logException('sales::printCancelReceipt', err);
+    }
+  }
+}
+
+const ANDROID_NETWORK_PRINTER_PORT = 9100;
+const ANDROID_CONNECT_TIMEOUT_MS = 5000;
+
+/**
+ * On Android: the first and second printers' stored settings, each through the platform's printer
+ * manager, whose connection is closed after the send.
+ */
+async function printCancelReceiptAndroid(orderId: string): Promise<void> {
+  const pp = platform().printerPlatform;
+  for (const name of ['first', 'second'] as const) {
+    try {
+      const setting = await getPrinterSetting(name);
+      if (setting.name === NO_PRINTER || (setting.type !== 'usb' && setting.type !== 'network')) continue;
+      const kind = setting.type;
+      const connected = kind === 'usb'
+        ? await pp.connect({ kind, deviceName: setting.deviceName, vendorId: setting.vendorId, productId: setting.productId })
+        : await pp.connect({ kind, address: setting.address, port: ANDROID_NETWORK_PRINTER_PORT, timeoutMs: ANDROID_CONNECT_TIMEOUT_MS });
+      if (!connected) {
+        log(`취소영수증: ${name} 프린터에 연결하지 못했습니다.`);
+        continue;
+      }
+      try {
+        const bytes = await PosPrinter.fromSetting(setting).byteCancelReceiptFromDatabase(undefined, orderId);
+        await pp.send(kind, Uint8Array.from(bytes));
+      } finally {
+        await pp.disconnect(kind);
+      }
+    } catch (err) {
+      logException('sales::printCancelReceiptAndroid', err);
     }
   }
 }
