@@ -28,7 +28,8 @@ export async function startSerialPrinterPair(): Promise<SerialPrinterPair> {
     child.stderr!.on('data', (d: Buffer) => {
       text += d.toString();
       for (const m of text.matchAll(/PTY is (\/dev\/pts\/\d+)/g)) if (!found.includes(m[1])) found.push(m[1]);
-      if (found.length === 2) {
+      // bytes written before socat runs its transfer loop can be lost: wait for it too
+      if (found.length === 2 && text.includes('starting data transfer loop')) {
         clearTimeout(timer);
         resolve(found);
       }
