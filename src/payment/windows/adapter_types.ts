@@ -88,6 +88,22 @@ export function logLateAnswer(op: string, result: PayResult | Error | string): v
   );
 }
 
+/**
+ * The `late` callback of `withDeadline` for an exchange whose reply is mapped into a payment
+ * result: the mapped late answer is logged for staff, and so is an error or a reply that does not
+ * map.
+ */
+export function logLateMapped<T>(op: string, map: (reply: T) => PayResult | string): (late: T | Error) => void {
+  return (late) => {
+    if (late instanceof Error) return logLateAnswer(op, late);
+    try {
+      logLateAnswer(op, map(late));
+    } catch (err) {
+      logLateAnswer(op, err as Error);
+    }
+  };
+}
+
 /** At most the first six digits of a card value: no track data or full number is kept. */
 export function firstSixDigits(value: string | null | undefined): string {
   return (value ?? '').replace(/\D/g, '').slice(0, 6);

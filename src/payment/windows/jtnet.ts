@@ -4,7 +4,7 @@ import { platform } from '../../platform/index';
 import { now } from '../../util/clock';
 import { log } from '../../util/log';
 import {
-  failure, finishApproved, logLateAnswer, padAmount, padText, toText, withDeadline, TIMEOUT_MESSAGE,
+  failure, finishApproved, logLateAnswer, logLateMapped, padAmount, padText, toText, withDeadline, TIMEOUT_MESSAGE,
   type CancelArgs, type PayResult, type PaymentArgs,
 } from './adapter_types';
 
@@ -193,14 +193,7 @@ async function exchange(op: string, kind: Kind, a: PaymentArgs & Partial<CancelA
   const map = (reply: { status: number; body: string }) => mapJtnetReply(kind, a, reply.status, reply.body);
   try {
     const work = platform().terminal.jtnet('/tPayDaemon/Auth', JSON.stringify(request));
-    const reply = await withDeadline(work, (late) => {
-      if (late instanceof Error) return logLateAnswer(op, late);
-      try {
-        logLateAnswer(op, map(late));
-      } catch (err) {
-        logLateAnswer(op, err as Error);
-      }
-    });
+    const reply = await withDeadline(work, logLateMapped(op, map));
     if (!reply) return toText(failure(TIMEOUT_MESSAGE));
     return toText(map(reply));
   } catch (err) {

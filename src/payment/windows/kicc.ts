@@ -2,7 +2,7 @@
 
 import { platform } from '../../platform/index';
 import { log } from '../../util/log';
-import { failure, finishApproved, logLateAnswer, toText, withDeadline, TIMEOUT_MESSAGE, type PayResult } from './adapter_types';
+import { failure, finishApproved, logLateMapped, toText, withDeadline, TIMEOUT_MESSAGE, type PayResult } from './adapter_types';
 
 const UNKNOWN = '[알 수 없는 오류 발생] 관리자에게 문의하세요.';
 const NOT_REACHED = '결제서버를 연결할 수 없습니다.';
@@ -193,14 +193,7 @@ export async function makePaymentKICC(totAmt: number, taxAmt: number): Promise<s
     log('전문: ' + req);
     const work = platform().terminal.kicc({ REQ: req, callback: 'callback' });
     const map = (reply: { status: number; body: string }) => mapKiccReply(totAmt, taxAmt, reply.status, reply.body);
-    const reply = await withDeadline(work, (late) => {
-      if (late instanceof Error) return logLateAnswer(op, late);
-      try {
-        logLateAnswer(op, map(late));
-      } catch (err) {
-        logLateAnswer(op, err as Error);
-      }
-    });
+    const reply = await withDeadline(work, logLateMapped(op, map));
     if (!reply) return toText(failure(TIMEOUT_MESSAGE));
     return toText(map(reply));
   } catch (err) {

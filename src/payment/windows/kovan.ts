@@ -7,7 +7,7 @@ import type { KovanReply } from '../../platform/types';
 import { now } from '../../util/clock';
 import { log, logException } from '../../util/log';
 import {
-  finishApproved, logLateAnswer, padAmount, padText, toText, withDeadline, TIMEOUT_MESSAGE,
+  finishApproved, logLateMapped, padAmount, padText, toText, withDeadline, TIMEOUT_MESSAGE,
   type CancelArgs, type PayResult, type PaymentArgs,
 } from './adapter_types';
 
@@ -207,7 +207,7 @@ async function transact(op: string, kind: Kind, a: PaymentArgs & Partial<CancelA
   const map = (reply: KovanReply) => mapKovanReply(kind, a, reply);
   let reply: KovanReply | undefined;
   try {
-    reply = await withDeadline(work, (late) => logLateAnswer(op, late instanceof Error ? late : map(late)));
+    reply = await withDeadline(work, logLateMapped(op, map));
   } catch (err) {
     logException(`van_KOVAN::${op}`, err);
     return '';
