@@ -219,6 +219,13 @@ export function androidPrinterOf(pp: Pick<PrinterPlatformService, 'connect' | 's
   };
 }
 
+/** Connects the platform's printer manager to a stored printer (USB by its ids, network on port 9100). */
+export function connectAndroidPrinter(pp: AndroidPrinterPlatform, setting: PrinterSetting): Promise<unknown> {
+  if (setting.type === 'usb') return pp.connectUsb(setting.deviceName, setting.vendorId, setting.productId);
+  if (setting.type === 'network') return pp.connectNetwork(setting.address, ANDROID_NETWORK_PRINTER_PORT, ANDROID_CONNECT_TIMEOUT_MS);
+  return Promise.resolve(undefined);
+}
+
 export interface PrintDeps {
   os: string;
   /** The desktop printer list (`gPrinterWindows`) as it is when printing begins. */
@@ -296,10 +303,7 @@ async function printAndroid(
     return;
   }
   for (const setting of printers) {
-    if (setting.type === 'usb') await platformPrinter.connectUsb(setting.deviceName, setting.vendorId, setting.productId);
-    else if (setting.type === 'network') {
-      await platformPrinter.connectNetwork(setting.address, ANDROID_NETWORK_PRINTER_PORT, ANDROID_CONNECT_TIMEOUT_MS);
-    }
+    await connectAndroidPrinter(platformPrinter, setting);
     if (setting.name === NO_PRINTER) continue;
     const printer = PosPrinter.fromSetting(setting);
     const kind = setting.type === 'usb' ? 'usb' : 'network';

@@ -9,6 +9,7 @@ import { Preferences } from '../platform/preferences';
 import type { SqlRow } from '../platform/types';
 import { getPrinterSetting, NO_PRINTER, PosPrinter, printsLikeWindows } from '../util/pos_printer';
 import { log, logException } from '../util/log';
+import { androidPrinterOf, connectAndroidPrinter } from './complete';
 
 export const SALES_TEXT = {
   bar: '라온셀 - 영업정보',
@@ -195,30 +196,24 @@ export async function printCancelReceipt(orderId: string): Promise<void> {
   }
 }
 
-const ANDROID_NETWORK_PRINTER_PORT = 9100;
-const ANDROID_CONNECT_TIMEOUT_MS = 5000;
-
 /**
  * On Android: the first and second printers' stored settings, each through the platform's printer
  * manager, whose connection is closed after the send.
  */
 async function printCancelReceiptAndroid(orderId: string): Promise<void> {
   const pp = platform().printerPlatform;
+  const printer = androidPrinterOf(pp);
   for (const name of ['first', 'second'] as const) {
     try {
       const setting = await getPrinterSetting(name);
       if (setting.name === NO_PRINTER || (setting.type !== 'usb' && setting.type !== 'network')) continue;
       const kind = setting.type;
-      const connected = kind === 'usb'
-        ? await pp.connect({ kind, deviceName: setting.deviceName, vendorId: setting.vendorId, productId: setting.productId })
-        : await pp.connect({ kind, address: setting.address, port: ANDROID_NETWORK_PRINTER_PORT, timeoutMs: ANDROID_CONNECT_TIMEOUT_MS });
-      if (!connected) {
+      if (!(await connectAndroidPrinter(printer, setting))) {
         log(`취소영수증: ${name} 프린터에 연결하지 못했습니다.`);
         continue;
       }
       try {
-        const bytes = await PosPrinter.fromSetting(setting).byteCancelReceiptFromDatabase(undefined, orderId);
-        await pp.send(kind, Uint8Array.from(bytes));
+        await printer.send(kind, await PosPrinter.fromSetting(setting).byteCancelReceiptFromDatabase(undefined, orderId));
       } finally {
         await pp.disconnect(kind);
       }
