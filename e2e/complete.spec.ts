@@ -1,16 +1,14 @@
 // The completion screen and the table order history on the built host, with the order-server and
 // printer stand-ins; the page's host link goes through the test (complete_scene.tsx).
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import WebSocket from 'ws';
 import type { Page } from '@playwright/test';
 import { startOrderServer, type OrderServer } from '../peers/order-server/server';
 import { startPrinter, type StandInPrinter } from '../peers/printer';
 import { expect, test } from './harness/serve';
 import { orderServerOnLoopback } from './harness/staff_road';
-import { startHost, type RunningHost } from './host';
+import { queryAppDb, startHost, tunnelTo, type HostTunnel, type RunningHost } from './host';
 
 interface Road {
   host: RunningHost;
@@ -21,7 +19,7 @@ interface Road {
 }
 
 let road: Road | undefined;
-let tunnel: WebSocket | undefined;
+let tunnel: HostTunnel | undefined;
 
 test.afterEach(async () => {
   tunnel?.close();
@@ -51,42 +49,13 @@ async function startRoad(): Promise<Road> {
   const host = await startHost({ KIOSK_APP_DIR: appDir });
   return {
     host, server, printer, appDir,
-    query<T>(sql: string): T[] {
-      const db = new Database(path.join(appDir, 'kavi_raon_pad.db3'), { readonly: true });
-      try {
-        return db.prepare(sql).all() as T[];
-      } finally {
-        db.close();
-      }
-    },
+    query: <T>(sql: string) => queryAppDb<T>(appDir, sql),
   };
-}
-
-/** Carries the page's host link over a WebSocket of the test's own, with the host's origin. */
-async function tunnelTo(page: Page, host: RunningHost): Promise<void> {
-  let delivered = Promise.resolve();
-  await page.exposeFunction('hostTunnelOpen', async () => {
-    const url = new URL(host.url);
-    const ws = new WebSocket(`ws://${url.host}/host?token=${url.searchParams.get('token')}`, { origin: host.origin });
-    tunnel = ws;
-    ws.on('message', (data) => {
-      const text = String(data);
-      // one after the other, in the order the host sent them
-      delivered = delivered.then(() => page.evaluate((t) => window.hostTunnelReceive?.(t), text).catch(() => {}));
-    });
-    await new Promise<void>((resolve, reject) => {
-      ws.once('open', () => resolve());
-      ws.once('error', reject);
-    });
-  });
-  await page.exposeFunction('hostTunnelSend', async (text: string) => {
-    tunnel?.send(text);
-  });
 }
 
 async function openComplete(page: Page, openScene: (s: string, q?: Record<string, string>) => Promise<Page>, lang: 'ko' | 'en' = 'ko') {
   road = await startRoad();
-  await tunnelTo(page, road.host);
+  tunnel = await tunnelTo(page, road.host);
   await page.clock.install();
   await openScene('complete', { host: road.host.url, lang });
   await expect.poll(() => page.evaluate(() => window.completeScene?.linkUp() ?? false), { timeout: 15000 }).toBe(true);

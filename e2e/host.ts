@@ -1,7 +1,10 @@
+import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { Page } from '@playwright/test';
+import WebSocket from 'ws';
 
 export interface RunningHost {
   url: string;
@@ -52,4 +55,42 @@ export async function startHost(env: Record<string, string> = {}): Promise<Runni
         child.kill('SIGTERM');
       }),
   };
+}
+
+/** A read-only query on the app data folder's database. */
+export function queryAppDb<T = Record<string, unknown>>(appDir: string, sql: string): T[] {
+  const db = new Database(path.join(appDir, 'kavi_raon_pad.db3'), { readonly: true });
+  try {
+    return db.prepare(sql).all() as T[];
+  } finally {
+    db.close();
+  }
+}
+
+export interface HostTunnel {
+  close(): void;
+}
+
+/** Carries the page's host link over a WebSocket of the test's own, with the host's origin. */
+export async function tunnelTo(page: Page, host: RunningHost): Promise<HostTunnel> {
+  let socket: WebSocket | undefined;
+  let delivered = Promise.resolve();
+  await page.exposeFunction('hostTunnelOpen', async () => {
+    const url = new URL(host.url);
+    const ws = new WebSocket(`ws://${url.host}/host?token=${url.searchParams.get('token')}`, { origin: host.origin });
+    socket = ws;
+    ws.on('message', (data) => {
+      const text = String(data);
+      // one after the other, in the order the host sent them
+      delivered = delivered.then(() => page.evaluate((t) => window.hostTunnelReceive?.(t), text).catch(() => {}));
+    });
+    await new Promise<void>((resolve, reject) => {
+      ws.once('open', () => resolve());
+      ws.once('error', reject);
+    });
+  });
+  await page.exposeFunction('hostTunnelSend', async (text: string) => {
+    socket?.send(text);
+  });
+  return { close: () => socket?.close() };
 }

@@ -2,18 +2,16 @@
 // test payment module behind the interface, the maker-service stand-in for points, own coupons
 // and the relay, the order-server and printer stand-ins; the page's host link goes through the
 // test (complete_scene.tsx).
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import WebSocket from 'ws';
 import type { Page } from '@playwright/test';
 import { SAMPLE_COUPONS, SAMPLE_MEMBERS, startMakerService, type MakerService } from '../peers/maker-service/index';
 import type { OrderServer } from '../peers/order-server/server';
 import { startPrinter, type StandInPrinter } from '../peers/printer';
 import { expect, test } from './harness/serve';
 import { orderServerOnLoopback } from './harness/staff_road';
-import { startHost, type RunningHost } from './host';
+import { queryAppDb, startHost, tunnelTo, type HostTunnel, type RunningHost } from './host';
 
 const TOKEN = 'payment-e2e-token';
 
@@ -27,7 +25,7 @@ interface Road {
 }
 
 let road: Road | undefined;
-let tunnel: WebSocket | undefined;
+let tunnel: HostTunnel | undefined;
 
 test.afterEach(async () => {
   tunnel?.close();
@@ -67,35 +65,8 @@ async function startRoad(extra: Record<string, unknown> = {}): Promise<Road> {
   });
   return {
     host, svc, server, printer, appDir,
-    query<T>(sql: string): T[] {
-      const db = new Database(path.join(appDir, 'kavi_raon_pad.db3'), { readonly: true });
-      try {
-        return db.prepare(sql).all() as T[];
-      } finally {
-        db.close();
-      }
-    },
+    query: <T>(sql: string) => queryAppDb<T>(appDir, sql),
   };
-}
-
-async function tunnelTo(page: Page, host: RunningHost): Promise<void> {
-  let delivered = Promise.resolve();
-  await page.exposeFunction('hostTunnelOpen', async () => {
-    const url = new URL(host.url);
-    const ws = new WebSocket(`ws://${url.host}/host?token=${url.searchParams.get('token')}`, { origin: host.origin });
-    tunnel = ws;
-    ws.on('message', (data) => {
-      const text = String(data);
-      delivered = delivered.then(() => page.evaluate((t) => window.hostTunnelReceive?.(t), text).catch(() => {}));
-    });
-    await new Promise<void>((resolve, reject) => {
-      ws.once('open', () => resolve());
-      ws.once('error', reject);
-    });
-  });
-  await page.exposeFunction('hostTunnelSend', async (text: string) => {
-    tunnel?.send(text);
-  });
 }
 
 type Open = (s: string, q?: Record<string, string>) => Promise<Page>;
@@ -104,7 +75,7 @@ type Open = (s: string, q?: Record<string, string>) => Promise<Page>;
 async function openRoad(page: Page, openScene: Open, lang: 'ko' | 'en' = 'ko', prefs: Record<string, unknown> = {}): Promise<Road> {
   await page.setViewportSize({ width: 1920, height: 1080 });
   const r = (road = await startRoad(prefs));
-  await tunnelTo(page, r.host);
+  tunnel = await tunnelTo(page, r.host);
   // The harness has no public folder: the screens' pictures come from assets/ as the build serves them.
   await page.route((url) => /^\/(images|lotties)\/[\w.-]+$/.test(url.pathname), (route) =>
     route.fulfill({ path: path.join('assets', new URL(route.request().url()).pathname) }));

@@ -3,14 +3,13 @@
 // the sample account, the hidden corner and the PIN gate. Other suites run on this machine at the
 // same time, so every test gets its own of each.
 
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import { startMakerService, type MakerService } from '../../peers/maker-service/index';
 import { startOrderServer, type OrderServer } from '../../peers/order-server/server';
-import { startHost, type RunningHost } from '../host';
+import { queryAppDb, startHost, type RunningHost } from '../host';
 
 export const SAMPLE_ID = 'demo';
 export const SAMPLE_PASSWORD = 'demo1234';
@@ -77,14 +76,7 @@ export async function staffRoad(options: StaffRoadOptions = {}): Promise<StaffRo
       await page.goto(road.host.url);
     },
     prefs: () => JSON.parse(fs.readFileSync(path.join(appDir, 'preferences.json'), 'utf8')),
-    query<T>(sql: string): T[] {
-      const db = new Database(path.join(appDir, 'kavi_raon_pad.db3'), { readonly: true });
-      try {
-        return db.prepare(sql).all() as T[];
-      } finally {
-        db.close();
-      }
-    },
+    query: <T>(sql: string) => queryAppDb<T>(appDir, sql),
     output: () => road.host?.output.join('\n') ?? '',
     async close() {
       await road.host?.stop();
