@@ -69,18 +69,10 @@ const TEXT = {
 // +1,000, vanilla syrup +500): 2 × 5,500 + 6,500
 const AMOUNT = 17_500;
 
-/**
- * A guest's touch on the home screen. A blocking notice of the link that comes up just then takes
- * the touch; the guest touches again once it has gone.
- */
-async function touchHome(page: Page): Promise<void> {
-  await touchToMenu(page);
-}
-
 /** From the home screen to the open confirmation, with the two lines in the cart. */
 async function orderTwoGoods(page: Page, lang: Lang): Promise<void> {
   const x = TEXT[lang];
-  await touchHome(page);
+  await touchToMenu(page);
   if (lang === 'en') await menu(page).getByTestId('top-bar').getByRole('button', { name: 'English', exact: true }).click();
   const coffee = section(page, x.coffee);
   await card(coffee, x.americano).getByRole('button').click();
@@ -223,7 +215,7 @@ for (const lang of ['ko', 'en'] as const) {
     expect(r.server.received.filter((m) => m.cmd === 'place_order')).toHaveLength(1);
 
     // the table's order as the server holds it: one entry of two lines
-    await touchHome(page);
+    await touchToMenu(page);
     // the next guest starts in Korean
     if (lang === 'en') await menu(page).getByTestId('top-bar').getByRole('button', { name: 'English', exact: true }).click();
     const asked = r.server.received.filter((m) => m.cmd === 'get_status').length;
