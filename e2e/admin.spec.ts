@@ -5,6 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { SAMPLE_DEVICE_PIN } from '../peers/maker-service/index';
 import { cardPayment, orderRows, type FixtureOrder } from '../peers/fixtures/orders';
 import { logIn, route, screenshots, staffRoad, toHubByPin, type StaffRoad } from './harness/staff_road';
+import { MIN_TOUCH } from './touch';
 
 let road: StaffRoad;
 test.beforeEach(async () => {
@@ -103,7 +104,7 @@ test('the sales screen sums the day, sorts, picks another day, shows an order an
   await expect(payRows).toHaveCount(2);
   await expect(payRows.nth(0).getByRole('button', { name: '결제취소' })).toBeEnabled();
   await expect(payRows.nth(1).getByRole('button', { name: '인쇄' })).toBeEnabled();
-  for (const b of await detail.getByRole('button').all()) expect((await b.boundingBox())!.height).toBeGreaterThanOrEqual(48);
+  for (const b of await detail.getByRole('button').all()) expect((await b.boundingBox())!.height).toBeGreaterThanOrEqual(MIN_TOUCH);
   await screenshots(page, 'sales-detail', (n) => test.info().outputPath(n));
   await detail.getByRole('button', { name: '확인' }).click();
   await expect(detail).toHaveCount(0);
@@ -161,7 +162,7 @@ test('every settings control writes its key at once, and leaving uploads the sha
     await sw.click();
     await expect(sw).toHaveAttribute('aria-checked', String(!before));
     await expect.poll(() => stored(key)).toBe(!before);
-    expect((await sw.boundingBox())!.height).toBeGreaterThanOrEqual(48);
+    expect((await sw.boundingBox())!.height).toBeGreaterThanOrEqual(MIN_TOUCH);
   }
   await home.getByLabel('타일 구성').selectOption('3');
   await expect.poll(() => stored('tile_format')).toBe('3');

@@ -3,6 +3,7 @@
 
 import type { Page } from '@playwright/test';
 import { expect, test } from './harness/serve';
+import { MIN_TOUCH } from './touch';
 
 test.use({ hasTouch: true });
 
@@ -193,7 +194,7 @@ for (const size of [{ width: 1920, height: 1080 }, { width: 800, height: 1280 }]
         const r = (await b.boundingBox())!;
         if (r.y + r.height < p.y || r.y > p.y + p.height) continue;
         expect(r.x + r.width).toBeLessThanOrEqual(p.x + p.width + 0.5);
-        expect(r.height).toBeGreaterThanOrEqual(48);
+        expect(r.height).toBeGreaterThanOrEqual(MIN_TOUCH);
       }
       await page.screenshot({ path: test.info().outputPath(`cart-${size.width}-${lang}.png`) });
     });

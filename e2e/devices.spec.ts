@@ -8,6 +8,7 @@ import { SAMPLE_DEVICE_PIN } from '../peers/maker-service/index';
 import { render, startPrinter, type StandInPrinter } from '../peers/printer/index';
 import { startSerialPrinterPair } from '../peers/printer/serial_pair';
 import { logIn, route, screenshots, staffRoad, toHubByPin, type StaffRoad, type StaffRoadOptions } from './harness/staff_road';
+import { MIN_TOUCH } from './touch';
 
 // The device settings on the built host: every search covers only 127.0.0.0/24 (the host harness
 // sets it), where the stand-ins listen on addresses of their own.
@@ -183,7 +184,7 @@ test('the desktop printer screen prints the test page over the network and over 
   await screen.getByRole('button', { name: '저장' }).click();
   await expect(snack(page)).toHaveText(`프린터 설정을 저장했습니다. 직렬 프린터 ${pair.appPort}, 19200`);
   for (const name of ['시험인쇄', '장치관리자', '저장']) {
-    expect((await screen.getByRole('button', { name }).boundingBox())!.height).toBeGreaterThanOrEqual(48);
+    expect((await screen.getByRole('button', { name }).boundingBox())!.height).toBeGreaterThanOrEqual(MIN_TOUCH);
   }
   await screenshots(page, 'setting-printer', (n) => info.outputPath(n));
 });

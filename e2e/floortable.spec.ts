@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { SAMPLE_DEVICE_PIN } from '../peers/maker-service/index';
 import { linkNoticesGone, logIn, route, screenshots, staffRoad, toHubByPin, type StaffRoad } from './harness/staff_road';
+import { MIN_TOUCH } from './touch';
 
 let road: StaffRoad;
 test.beforeEach(async () => {
@@ -49,7 +50,7 @@ test('choosing a table stores it, links it on the service, and the next start re
   await expect(first.getByText('준비중')).toBeVisible();
   await expect(first.locator('[data-status="Reserved"] svg')).toBeVisible();
   for (const cell of await first.getByRole('button').all()) {
-    expect((await cell.boundingBox())!.height).toBeGreaterThanOrEqual(48);
+    expect((await cell.boundingBox())!.height).toBeGreaterThanOrEqual(MIN_TOUCH);
   }
   await screenshots(page, 'floortable', (n) => test.info().outputPath(n));
 

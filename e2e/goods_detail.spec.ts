@@ -2,6 +2,7 @@
 
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './harness/serve';
+import { MIN_TOUCH } from './touch';
 
 type Open = (scene: string, query?: Record<string, string>) => Promise<Page>;
 
@@ -167,7 +168,7 @@ for (const size of [{ width: 1920, height: 1080 }, { width: 800, height: 1280 }]
         const popup = await page.locator('.popup-surface').boundingBox();
         const buttons = await detail(page).getByRole('button', { name: lang === 'ko' ? '담기' : 'Add to Cart' }).boundingBox();
         expect(buttons!.x + buttons!.width).toBeLessThanOrEqual(popup!.x + popup!.width + 0.5);
-        expect(buttons!.height).toBeGreaterThanOrEqual(48);
+        expect(buttons!.height).toBeGreaterThanOrEqual(MIN_TOUCH);
         await page.screenshot({ path: test.info().outputPath(`goods-detail-${size.width}-${lang}-${imageView === 'true' ? 'pictures' : 'plain'}.png`) });
       }
     });

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { startMakerService, type MakerService } from '../peers/maker-service/index';
 import { startHost, type RunningHost } from './host';
+import { MIN_TOUCH } from './touch';
 
 // Each test has its own stand-in, app data folder and order-server address, since other suites
 // run on this machine at the same time; nothing here may dial the store network's default.
@@ -216,7 +217,7 @@ test('on Windows: the keyboard button, and the answer no to an update offer reac
   svc!.store.appUpdate = { update_available: 'Y', update_version: '2.0.0', update_url: 'http://127.0.0.1:9/raon.exe', update_autorun: 'Y' };
   await open(page, { KIOSK_PLATFORM: 'windows' });
   const keyboard = page.getByRole('button', { name: '화상 키보드' });
-  expect((await keyboard.boundingBox())!.height).toBeGreaterThanOrEqual(48);
+  expect((await keyboard.boundingBox())!.height).toBeGreaterThanOrEqual(MIN_TOUCH);
   await keyboard.click();
   await expect(loginButton(page)).toBeVisible();
   await page.setViewportSize({ width: 1280, height: 800 });

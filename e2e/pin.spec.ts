@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { SAMPLE_DEVICE_PIN } from '../peers/maker-service/index';
 import { linkNoticesGone, logIn, route, screenshots, staffRoad, tapCorner, typePin, type StaffRoad } from './harness/staff_road';
+import { MIN_TOUCH } from './touch';
 
 let road: StaffRoad;
 test.beforeEach(async () => {
@@ -28,7 +29,7 @@ test('a wrong PIN is refused and empties the markers; the right one opens the hu
   await expect(pin.getByText('장치관리암호를 입력하세요.')).toBeVisible();
   await expect(pin.getByText('인증된 사용자만 로그인할 수 있습니다. 허가받지 않은 인증시도를 삼가하여 주시기 바랍니다.')).toBeVisible();
   await expect(markers(page).locator('[data-filled]')).toHaveCount(6);
-  expect((await pin.getByRole('button', { name: '5', exact: true }).boundingBox())!.height).toBeGreaterThanOrEqual(48);
+  expect((await pin.getByRole('button', { name: '5', exact: true }).boundingBox())!.height).toBeGreaterThanOrEqual(MIN_TOUCH);
 
   await typePin(page, '1357');
   await expect(filled(page)).toHaveCount(4);

@@ -6,6 +6,7 @@ import { SAMPLE_COUPONS as C, SAMPLE_DEVICE_PIN, SAMPLE_MEMBERS as M } from '../
 import { cardPayment, orderRows, type FixtureOrder } from '../peers/fixtures/orders';
 import { startPrinter, type StandInPrinter } from '../peers/printer';
 import { logIn, route, screenshots, staffRoad, toHubByPin, type StaffRoad } from './harness/staff_road';
+import { MIN_TOUCH } from './touch';
 
 let road: StaffRoad;
 let printer: StandInPrinter;
@@ -96,7 +97,7 @@ test('cancelling a card payment asks the terminal once, stores one row and print
   await expect(payRows).toHaveCount(1);
   const cancel = payRows.first().getByRole('button', { name: '결제취소' });
   await expect(cancel).toBeEnabled();
-  expect((await cancel.boundingBox())!.height).toBeGreaterThanOrEqual(48);
+  expect((await cancel.boundingBox())!.height).toBeGreaterThanOrEqual(MIN_TOUCH);
   await screenshots(page, 'sales-cancel-detail', (n) => test.info().outputPath(n));
 
   // A double tap: the second tap finds the button off.

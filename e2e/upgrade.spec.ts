@@ -4,6 +4,7 @@ import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { startMakerService, type MakerService } from '../peers/maker-service/index';
 import { startHost, type RunningHost } from './host';
+import { MIN_TOUCH } from './touch';
 
 // The Android road of an update offer, with the host reporting Android. The package address is a
 // closed loopback port: nothing is downloaded from anywhere else.
@@ -83,7 +84,7 @@ test('an offer on Android leads to the update screen with both versions; "아니
   }
   for (const name of ['예', '아니오']) {
     const box = (await screen.getByRole('button', { name, exact: true }).boundingBox())!;
-    expect(box.height).toBeGreaterThanOrEqual(48);
+    expect(box.height).toBeGreaterThanOrEqual(MIN_TOUCH);
   }
 
   await screen.getByRole('button', { name: '아니오' }).click();
