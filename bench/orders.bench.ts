@@ -6,7 +6,9 @@ import { globals } from '../src/global';
 import { POrder } from '../src/provider/provider';
 import { countOfDay } from '../src/view/order_default_view/order_header';
 import { openTestDatabase, removeOnExit } from '../peers/fixtures/db';
-import { writeOrders, yearOfOrders } from '../peers/fixtures/orders';
+import { cardPayment, writeOrders, yearOfOrders } from '../peers/fixtures/orders';
+import { DatabaseUtility } from '../src/util/db';
+import { outboxStatements } from '../src/util/unplaced_outbox';
 
 const lastDay = new Date();
 const UNPLACED = 20;
@@ -31,17 +33,24 @@ const medianOf = async (f: () => Promise<unknown>) => {
 };
 {
   const median = await medianOf(() => new POrder().getUnPlacedOrder('2024-01-01 00:00:00'));
-  // The two scans no index may shorten (t_order and t_pay keep none), each on its own: the floor.
+  // What start-up pays for the outbox: the tables and triggers made again and refilled from full
+  // scans of t_order and t_pay (the rest of the migration alone, for comparison).
   const db = globals.database;
-  const ids = (await db.query('SELECT order_id FROM t_order WHERE placed_flag = ?', ['N'])).map((r) => r.order_id);
-  const orderScan = await medianOf(() => db.query('SELECT rowid FROM t_order WHERE placed_flag = ?', ['N']));
-  const payScan = await medianOf(() => db.query(`SELECT rowid FROM t_pay WHERE order_id IN (${ids.map(() => '?').join(', ')})`, ids));
+  const refill = await medianOf(() => db.batch(outboxStatements()));
+  const migration = await medianOf(() => new DatabaseUtility(db).migrate());
+  // A guest's order through the triggers: header, line and payment written, then its flag placed.
+  let n = 0;
+  const write = await medianOf(async () => {
+    const id = `bench${n++}`;
+    await writeOrders(db, [{ order: { order_id: id, order_datetime: '2024-01-01 12:00:00' }, goods: [{ goods_id: 'G1' }], payments: [cardPayment(1000)] }]);
+    await db.run("UPDATE t_order SET placed_flag = 'Y' WHERE order_id = ?", [id]);
+  });
   // straight to the terminal: the runner keeps console output of passing files to itself
   process.stdout.write(
     `getUnPlacedOrder on 150,015 orders (${UNPLACED} unplaced): median ${median.toFixed(1)} ms, target < ${TARGET_MS} ms` +
-      `${median < TARGET_MS ? '' : ' — NOT MET'}\n` +
-      `  of which cannot be shortened: the scan of t_order for unplaced orders ${orderScan.toFixed(1)} ms, ` +
-      `the scan of t_pay for their payments ${payScan.toFixed(1)} ms\n`,
+      `${median < TARGET_MS ? ' — met' : ' — NOT MET'}\n` +
+      `  at start: the outbox made and refilled from full scans ${refill.toFixed(1)} ms (the whole migration with it ${migration.toFixed(1)} ms)\n` +
+      `  one order written and placed through the outbox's triggers: ${write.toFixed(1)} ms\n`,
   );
 }
 

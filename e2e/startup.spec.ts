@@ -23,7 +23,8 @@ test('a fresh start draws the first screen and leaves the database and the defau
   await page.screenshot({ path: test.info().outputPath('login.png') });
 
   const db = new Database(path.join(host.appDir, 'kavi_raon_pad.db3'), { readonly: true });
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all();
+  // the twenty of the schema, beside the app's own outbox tables
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'kavi\\_raon\\_pad\\_%' ESCAPE '\\' ORDER BY name").all();
   db.close();
   expect(tables).toHaveLength(20);
   const prefs = readPrefs(host.appDir);

@@ -21,7 +21,8 @@ describe('start-up', () => {
     expect(fs.statSync(path.join(app.appDir, 'ad')).isDirectory()).toBe(true);
     expect(fs.statSync(path.join(app.appDir, 'resource')).isDirectory()).toBe(true);
     expect(fs.existsSync(path.join(app.appDir, 'kavi_raon_pad.db3'))).toBe(true);
-    const tables = await globals.database.query("SELECT name FROM sqlite_master WHERE type='table' ORDER BY name");
+    // the twenty of the schema, beside the app's own outbox tables
+    const tables = await globals.database.query("SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'kavi\\_raon\\_pad\\_%' ESCAPE '\\' ORDER BY name");
     expect(tables).toHaveLength(20);
 
     const disk = prefsOnDisk(app.appDir);

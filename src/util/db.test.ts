@@ -31,12 +31,16 @@ const columns = (db: Database, table: string) =>
 describe('schema', () => {
   it('a fresh file holds exactly the twenty tables, their columns, defaults and keys', async () => {
     const { db } = await migrated(() => {});
-    const names = (await db.query("SELECT name FROM sqlite_master WHERE type = 'table'")).map((r) => r.name);
-    expect(names).toEqual(TABLES.map((t) => t.name));
-    // the only indices of its own: the order's child tables by order id
+    const names = (await db.query("SELECT name FROM sqlite_master WHERE type = 'table'")).map((r) => String(r.name));
+    expect(names.filter((n) => !n.startsWith('kavi_raon_pad_'))).toEqual(TABLES.map((t) => t.name));
+    expect(names.filter((n) => n.startsWith('kavi_raon_pad_'))).toEqual([
+      'kavi_raon_pad_unplaced_order', 'kavi_raon_pad_unplaced_pay', 'kavi_raon_pad_untracked_pay_order',
+    ]);
+    // the only indices of its own: the order's child tables and the pay outbox by order id
     expect(await db.query("SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name")).toEqual([
       { name: 'kavi_raon_pad_order_goods_option_order_id', tbl_name: 't_order_goods_option' },
       { name: 'kavi_raon_pad_order_goods_order_id', tbl_name: 't_order_goods' },
+      { name: 'kavi_raon_pad_unplaced_pay_order_id', tbl_name: 'kavi_raon_pad_unplaced_pay' },
     ]);
     const goods = await columns(db, 't_goods');
     expect(goods).toHaveLength(25);
@@ -130,7 +134,7 @@ describe('migration', () => {
     });
     await new DatabaseUtility(db).migrate();
     const indices = await db.query("SELECT tbl_name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY tbl_name");
-    expect(indices.map((r) => r.tbl_name)).toEqual(['t_order_goods', 't_order_goods_option']);
+    expect(indices.map((r) => r.tbl_name)).toEqual(['kavi_raon_pad_unplaced_pay', 't_order_goods', 't_order_goods_option']);
     expect(await db.query('SELECT order_goods_id FROM t_order_goods')).toEqual([{ order_goods_id: 'g1' }]);
     const plan = await db.query('EXPLAIN QUERY PLAN SELECT * FROM t_order_goods WHERE order_id = ?', ['o1']);
     expect(plan.map((r) => r.detail).join()).toContain('kavi_raon_pad_order_goods_order_id');

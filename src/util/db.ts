@@ -2,6 +2,7 @@ import { format } from 'date-fns';
 import { Database, quoteIdent } from '../platform/database';
 import { log, logException } from './log';
 import { createStatement, TABLES } from './schema';
+import { APP_PREFIX, isAppObject, outboxStatements } from './unplaced_outbox';
 
 /** "yyyyMMddHHmmss" to "yyyy-MM-dd HH:mm:ss"; out-of-range parts carry over as calendar arithmetic does. */
 export function formatDateString(text: string): string {
@@ -36,6 +37,7 @@ export class DatabaseUtility {
   }
 
   async migrate(): Promise<void> {
+    await this.dropAppTriggers();
     await this.recoverLeftovers();
     if (!(await this.isTableSame())) {
       log('테이블 구조 다름 - 테이블 생성');
@@ -49,6 +51,19 @@ export class DatabaseUtility {
     await this.migrateByIndex('t_pay');
     await this.migrateColumnDatetimeFormat();
     await this.createChildIndices();
+    await this.db.batch(outboxStatements());
+  }
+
+  /**
+   * The outbox triggers go before any rebuild: renaming t_order would rewrite the t_pay triggers to
+   * name the table that is then dropped. They are made again, with a refill, at the end.
+   */
+  private async dropAppTriggers(): Promise<void> {
+    const rows = await this.db.query("SELECT name FROM sqlite_master WHERE type = 'trigger' AND substr(name, 1, ?) = ?", [
+      APP_PREFIX.length,
+      APP_PREFIX,
+    ]);
+    for (const r of rows) await this.db.execute(`DROP TRIGGER IF EXISTS ${quoteIdent(String(r.name))}`);
   }
 
   /**
@@ -76,8 +91,9 @@ export class DatabaseUtility {
     return rows.map((r) => String(r.name));
   }
 
+  /** The schema's tables are compared; the app's own (the outbox) are no difference. */
   async isTableSame(): Promise<boolean> {
-    const names = await this.tableNames();
+    const names = (await this.tableNames()).filter((n) => !isAppObject(n));
     if (names.length !== this.columns.size) return false;
     return names.every((n) => this.columns.has(n));
   }
@@ -184,7 +200,9 @@ export class DatabaseUtility {
 
   async initTable(): Promise<boolean> {
     try {
-      for (const name of await this.tableNames()) {
+      // The app's own tables last: emptying t_order and t_pay runs their triggers into them.
+      const names = await this.tableNames();
+      for (const name of [...names.filter((n) => !isAppObject(n)), ...names.filter(isAppObject)]) {
         await this.db.execute(`DELETE FROM ${quoteIdent(name)}`);
       }
       return true;

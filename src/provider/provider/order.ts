@@ -5,6 +5,7 @@ import { quoteIdent } from '../../platform/database';
 import { Preferences } from '../../platform/preferences';
 import type { SqlRow, SqlStatement, SqlValue } from '../../platform/types';
 import { logException } from '../../util/log';
+import { UNPLACED_ORDER, UNPLACED_PAY } from '../../util/unplaced_outbox';
 
 const UNPLACED = 'N';
 const PLACED = 'Y';
@@ -71,16 +72,13 @@ async function rowsByOrder(table: string, ids: readonly SqlValue[]): Promise<Sql
   return rows;
 }
 
-/**
- * The payments of these orders in one scan of t_pay (it has no index on order_id, so a chunk of
- * ids per statement would scan it once per chunk); beyond the bound-ids limit the statement selects
- * the unplaced orders itself, and payments of orders not asked for are left unused.
- */
-function paymentsOf(ids: readonly SqlValue[]): Promise<SqlRow[]> {
-  return ids.length <= MAX_BOUND_IDS
-    ? globals.database.query(`SELECT * FROM t_pay WHERE ${inIds(ids)}`, [...ids])
-    : globals.database.query('SELECT * FROM t_pay WHERE order_id IN (SELECT order_id FROM t_order WHERE placed_flag = ?)', [UNPLACED]);
-}
+// Through the outbox (kept by the database's own triggers), joined by primary keys in this order;
+// the flag is checked again, so an outbox row gone stale can never resend a placed order.
+const UNPLACED_ORDERS =
+  `SELECT o.* FROM ${UNPLACED_ORDER} u CROSS JOIN t_order o WHERE o.order_id = u.order_id AND o.placed_flag = ? ORDER BY o.rowid`;
+const UNPLACED_PAYMENTS =
+  `SELECT p.* FROM ${UNPLACED_ORDER} u CROSS JOIN ${UNPLACED_PAY} q CROSS JOIN t_pay p` +
+  ' WHERE q.order_id = u.order_id AND p.pay_id = q.pay_id AND p.order_id = q.order_id ORDER BY p.rowid';
 
 /**
  * The local orders that the POS has not acknowledged yet, in the shape of the order message, and
@@ -95,15 +93,14 @@ export class POrder extends ChangeNotifier {
   async getUnPlacedOrder(sales_begin_dt?: string | null): Promise<JsonMap[]> {
     if (!sales_begin_dt) return [];
     const db = globals.database;
-    const orders = await db.query('SELECT * FROM t_order WHERE placed_flag = ?', [UNPLACED]);
+    const orders = await db.query(UNPLACED_ORDERS, [UNPLACED]);
     if (orders.length === 0) return [];
     const ids = orders.map((r) => r.order_id).filter((id) => id !== null);
     const goods = groupBy(await rowsByOrder('t_order_goods', ids), (r) => String(r.order_id));
-    // Options and payments only for orders that have lines: the others are unsendable whatever
-    // they hold, and t_pay has no index on order_id, so each read of it scans every payment made.
+    // Options and payments only for orders that have lines: the others are unsendable whatever they hold.
     const withLines = ids.filter((id) => goods.has(String(id)));
     const options = groupBy(await rowsByOrder('t_order_goods_option', withLines), lineKey);
-    const pays = groupBy(withLines.length > 0 ? await paymentsOf(withLines) : [], (r) => String(r.order_id));
+    const pays = groupBy(withLines.length > 0 ? await db.query(UNPLACED_PAYMENTS) : [], (r) => String(r.order_id));
     const prepay = (await Preferences.getInstance()).getBool('prepay') ?? false;
 
     const result: JsonMap[] = [];
