@@ -1,6 +1,7 @@
 // The subnets a network search covers and the bounds it keeps, shared by the desktop host's search
 // and the Android one so both search exactly the same addresses.
 
+import { isIpv4Literal } from './addresses';
 import type { ScanRequest } from './types';
 
 /** Connections open at once, at most. */
@@ -32,12 +33,6 @@ export function subnetText(s: Subnet): string {
   return `${toText(s.network)}/${s.prefix}`;
 }
 
-/** Plain dotted decimal only: four groups of digits without leading zeros, none above 255. */
-export function isPlainIpv4(text: string): boolean {
-  const parts = text.split('.');
-  return parts.length === 4 && parts.every((p) => /^(0|[1-9]\d{0,2})$/.test(p) && Number(p) <= 255);
-}
-
 /**
  * The subnet a setting names: "a.b.c.d/nn" (nn 24 to 30) or three groups "a.b.c" for their /24.
  * Anything else is refused, so a typing error never widens the search.
@@ -47,7 +42,7 @@ export function parseSubnetSetting(text: string): Subnet {
   const [addr, bits, extra] = t.split('/');
   const full = bits === undefined && addr.split('.').length === 3 ? `${addr}.0` : addr;
   const prefix = bits === undefined ? 24 : /^\d{2}$/.test(bits) ? Number(bits) : NaN;
-  if (extra !== undefined || !isPlainIpv4(full) || !(prefix >= 24 && prefix <= 30)) {
+  if (extra !== undefined || !isIpv4Literal(full) || !(prefix >= 24 && prefix <= 30)) {
     throw new Error(`not a subnet of at most 256 addresses: ${JSON.stringify(text)}`);
   }
   return { network: (toNumber(full) & maskOf(prefix)) >>> 0, prefix };
@@ -55,14 +50,14 @@ export function parseSubnetSetting(text: string): Subnet {
 
 /** 10/8, 172.16/12 and 192.168/16: the networks a store's devices live on. */
 export function isPrivateIpv4(address: string): boolean {
-  if (!isPlainIpv4(address)) return false;
+  if (!isIpv4Literal(address)) return false;
   const [a, b] = address.split('.').map(Number);
   return a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168);
 }
 
 /** The prefix length of a dotted netmask; 32 for anything that is not one. */
 export function prefixOf(netmask: string): number {
-  if (!isPlainIpv4(netmask)) return 32;
+  if (!isIpv4Literal(netmask)) return 32;
   const m = toNumber(netmask);
   let n = 0;
   while (n < 32 && (m & (0x80000000 >>> n)) !== 0) n++;

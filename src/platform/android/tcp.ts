@@ -95,7 +95,10 @@ export function createTcpService(hub: EventHub, plugin: TcpPlugin = Tcp): TcpSer
     const socket = sockets.get(id);
     if (!socket || socket.closed) return;
     // The host never rejects these; the socket's close tells what became of it.
-    await call().catch((err: unknown) => log(`tcp ${id}: ${what} failed: ${rejectionOf(err).message || rejectionOf(err).code}`));
+    await call().catch((err: unknown) => {
+      const { message, code } = rejectionOf(err);
+      log(`tcp ${id}: ${what} failed: ${message || code || 'no reason given'}`);
+    });
   };
 
   return {
