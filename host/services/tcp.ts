@@ -1,31 +1,19 @@
 import net from 'node:net';
+import { badHost } from '../../src/platform/addresses';
 import type { TcpCloseEvent, TcpDataEvent, TcpErrorName, TcpService as TcpApi } from '../../src/platform/tcp';
+
+// The page's Android sockets refuse the same hosts.
+export { badHost } from '../../src/platform/addresses';
 
 type Emit = (topic: string, payload: unknown) => void;
 type Log = (line: string) => void;
 
-const LABEL = /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/;
-// Names the resolver would read as a legacy numeric address ("127.1", "0x7f000001").
-const NUMERIC_LABEL = /^(?:\d+|0x[0-9a-f]*)$/i;
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
 function tcpError(name: TcpErrorName, message: string): Error {
   const e = new Error(message);
   e.name = name;
   return e;
-}
-
-function isHostName(host: string): boolean {
-  if (host.length > 253) return false;
-  const labels = host.split('.');
-  return labels.every((l) => LABEL.test(l)) && !labels.every((l) => NUMERIC_LABEL.test(l));
-}
-
-/** Why a host is refused before dialling, or undefined when it may be dialled. */
-export function badHost(host: unknown): string | undefined {
-  if (typeof host !== 'string' || host === '') return 'no host given';
-  if (net.isIP(host) !== 0 || isHostName(host)) return undefined;
-  return `not an IP address or host name: ${JSON.stringify(host)}`;
 }
 
 /** TCP client sockets for the app; every socket's end is reported once as "tcp.close". */
