@@ -10,6 +10,8 @@ import { Directory, Encoding, type FileInfo } from '@capacitor/filesystem';
 import type { FilesystemCalls } from '../platform/android/files';
 import type { SqliteCalls } from '../platform/android/db';
 
+/** As Android's Uri.fromFile writes a path. */
+const fileUri = (p: string) => `file://${p.split('/').map(encodeURIComponent).join('/')}`;
 const fail = (code: string, message: string) => Object.assign(new Error(message), { code });
 const missing = (method: string, p: string) => fail('OS-PLUG-FILE-0008', `'${method}' failed because file at '${p}' does not exist.`);
 
@@ -35,12 +37,12 @@ export class NodeFilesystem implements FilesystemCalls {
 
   private info(p: string): FileInfo {
     const s = fs.statSync(p);
-    return { name: path.basename(p), type: s.isDirectory() ? 'directory' : 'file', size: s.size, mtime: s.mtimeMs, ctime: s.ctimeMs, uri: `file://${p}` };
+    return { name: path.basename(p), type: s.isDirectory() ? 'directory' : 'file', size: s.size, mtime: s.mtimeMs, ctime: s.ctimeMs, uri: fileUri(p) };
   }
 
   async getUri(o: Parameters<FilesystemCalls['getUri']>[0]) {
     this.at('getUri', o);
-    return { uri: `file://${this.file(o.path)}` };
+    return { uri: fileUri(this.file(o.path)) };
   }
 
   async readFile(o: Parameters<FilesystemCalls['readFile']>[0]) {
@@ -62,7 +64,7 @@ export class NodeFilesystem implements FilesystemCalls {
     const bytes = o.encoding === Encoding.UTF8 ? Buffer.from(text, 'utf8') : Buffer.from(text.slice(text.indexOf(',') + 1).trim(), 'base64');
     if (append) fs.appendFileSync(f, bytes);
     else fs.writeFileSync(f, bytes);
-    return { uri: `file://${f}` };
+    return { uri: fileUri(f) };
   }
 
   async writeFile(o: Parameters<FilesystemCalls['writeFile']>[0]) {
