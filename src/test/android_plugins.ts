@@ -258,7 +258,7 @@ export class SqliteFake implements SqliteCalls {
       return { changes: { changes: after.t - before.t, lastId: after.id, values: [] } };
     } catch (err) {
       if (transaction && db.inTransaction) db.exec('ROLLBACK');
-      throw new Error(`Run: ${(err as Error).message}`);
+      throw new Error(`Run: ${(err as Error).message}`, { cause: err });
     }
   }
 
@@ -274,7 +274,7 @@ export class SqliteFake implements SqliteCalls {
       }
       return { values: stmt.all(...(o.values as unknown[])) };
     } catch (err) {
-      throw new Error(`Query: ${(err as Error).message}`);
+      throw new Error(`Query: ${(err as Error).message}`, { cause: err });
     }
   }
 
