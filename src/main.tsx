@@ -1,5 +1,6 @@
 import '@fontsource/noto-sans-kr/400.css';
 import '@fontsource/noto-sans-kr/700.css';
+import type { CapacitorGlobal } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
 import { initLocalisation } from './app/i18n';
 import { MyApp } from './app/my_app';
@@ -19,11 +20,24 @@ function StartFailed({ error }: { error: string }) {
   );
 }
 
+// The Android shell puts its bridge on the window before the page runs; reading it there keeps
+// Capacitor out of the desktop bundle.
+function insideAndroidShell(): boolean {
+  const cap = (globalThis as { Capacitor?: Partial<Pick<CapacitorGlobal, 'isNativePlatform' | 'getPlatform'>> }).Capacitor;
+  return !!cap?.isNativePlatform?.() && cap.getPlatform?.() === 'android';
+}
+
+async function openPlatform() {
+  if (!insideAndroidShell()) return connectHost(location.href);
+  const { createAndroidPlatform } = await import('./platform/android/index');
+  return createAndroidPlatform();
+}
+
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   applyTheme();
   try {
-    setPlatform(await connectHost(location.href));
+    setPlatform(await openPlatform());
     addLogSink((line) => void platform().app.log(line).catch(() => {}));
     await startUp(initLocalisation);
   } catch (err) {
