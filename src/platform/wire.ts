@@ -31,8 +31,9 @@ export function toBase64(bytes: Uint8Array): string {
   return btoa(s);
 }
 
+/** Line breaks are skipped: Android's encoder puts one every 76 characters. */
 export function fromBase64(text: string): Uint8Array {
-  const s = atob(text);
+  const s = atob(text.replace(/\s+/g, ''));
   const out = new Uint8Array(s.length);
   for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
   return out;

@@ -1,18 +1,6 @@
-// Bytes cross the Capacitor bridge as base64 text; Android's encoder breaks lines every 76 characters.
+// Bytes cross the Capacitor bridge as base64 text (the codec is the host wire's).
 
-export function toBase64(bytes: Uint8Array): string {
-  let s = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) s += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  return btoa(s);
-}
-
-export function fromBase64(text: string): Uint8Array {
-  const s = atob(text.replace(/\s+/g, ''));
-  const out = new Uint8Array(s.length);
-  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
-  return out;
-}
+export { fromBase64, toBase64 } from '../wire';
 
 /** How many bytes a base64 text stands for, without decoding it. */
 export function base64Size(text: string): number {
