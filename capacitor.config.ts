@@ -13,7 +13,6 @@ const config: CapacitorConfig = {
     loggingBehavior: 'debug',
     allowMixedContent: false,
     zoomEnabled: false,
-    captureInput: false,
   },
 };
 
