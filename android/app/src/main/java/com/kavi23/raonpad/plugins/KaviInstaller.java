@@ -217,7 +217,6 @@ public class KaviInstaller extends Plugin {
         job = null;
         state(state, text);
         call.resolve();
-        getBridge().releaseCall(call);
     }
 
     private void state(String state, String text) {

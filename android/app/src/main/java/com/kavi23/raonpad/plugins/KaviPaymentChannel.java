@@ -69,7 +69,6 @@ public class KaviPaymentChannel extends Plugin {
                 call.reject("the card-terminal app answered no JSON: " + e.getMessage(), FAILURE);
             }
         }
-        getBridge().releaseCall(call);
     }
 
     private String terminalPackage() {
