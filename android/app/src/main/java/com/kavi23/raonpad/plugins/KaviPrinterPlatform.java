@@ -27,9 +27,9 @@ import java.net.InetSocketAddress;
 import java.net.NetworkInterface;
 import java.net.Socket;
 import java.util.Collections;
-import java.util.Map;
 import java.util.Set;
 import java.util.concurrent.ConcurrentHashMap;
+import java.util.concurrent.ConcurrentMap;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 import java.util.concurrent.TimeUnit;
@@ -50,7 +50,7 @@ public class KaviPrinterPlatform extends Plugin {
     private static final int USB_CHUNK = 16 * 1024;
     private static final int USB_TIMEOUT_MS = 5000;
 
-    private final Map<String, Discovery> discoveries = new ConcurrentHashMap<>();
+    private final ConcurrentMap<String, Discovery> discoveries = new ConcurrentHashMap<>();
     private final ExecutorService networkThread = Executors.newSingleThreadExecutor();
     private final ExecutorService usbThread = Executors.newSingleThreadExecutor();
     private Socket network;
