@@ -5,7 +5,7 @@ import tseslint from 'typescript-eslint';
 const nodeBuiltins = ['fs', 'path', 'os', 'net', 'tls', 'http', 'https', 'child_process', 'crypto', 'url', 'stream', 'util', 'events', 'dgram', 'worker_threads', 'zlib', 'buffer'];
 
 export default tseslint.config(
-  { ignores: ['build/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'dist/**'] },
+  { ignores: ['build/**', 'android/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'dist/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -58,3 +58,26 @@ export function ensurePackages() {
   const status = run('npm', ['install', '--no-audit', '--no-fund']);
   if (status !== 0) process.exit(status);
 }
+
+const UI_BUILD = 'build/ui';
+const ANDROID_ASSETS = 'android/app/src/main/assets/public';
+
+/** Files under a folder, as paths relative to it. */
+function filesUnder(dir, sub = '') {
+  return fs.readdirSync(path.join(dir, sub), { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? filesUnder(dir, path.join(sub, e.name)) : [path.join(sub, e.name)]);
+}
+
+/**
+ * Why the Android project's copy of the web app differs from the UI build (a missing or changed
+ * file), or undefined when every built file is there unchanged.
+ */
+export function androidAssetsStale() {
+  if (!fs.existsSync(path.join(UI_BUILD, 'index.html'))) return `no UI build in ${UI_BUILD}`;
+  for (const file of filesUnder(UI_BUILD)) {
+    const copy = path.join(ANDROID_ASSETS, file);
+    if (!fs.existsSync(copy)) return `${copy} is missing`;
+    if (!fs.readFileSync(copy).equals(fs.readFileSync(path.join(UI_BUILD, file)))) return `${copy} differs from ${UI_BUILD}/${file}`;
+  }
+  return undefined;
+}

@@ -1,6 +1,7 @@
-// The whole check: typecheck, lint, unit tests, build, browser tests; then one summary line.
+// The whole check: typecheck, lint, unit tests, build, the Android project's web assets, browser
+// tests; then one summary line.
 import fs from 'node:fs';
-import { ensureChromium, ensurePackages, ensureSocat, onPath, run } from './lib.mjs';
+import { androidAssetsStale, ensureChromium, ensurePackages, ensureSocat, onPath, run } from './lib.mjs';
 
 ensurePackages();
 const chromium = ensureChromium();
@@ -19,6 +20,8 @@ const steps = [
   ['lint', 'npx', ['eslint', '.']],
   ['unit tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile=test-results/vitest.json']],
   ['build', 'npm', ['run', 'build']],
+  // Copies the build just made; `npm run android:sync` alone builds the UI first.
+  ['android sync', 'node', ['scripts/android_sync.mjs', '--no-build']],
   ['browser tests', 'npx', ['playwright', 'test', '--reporter=list,json']],
 ];
 
@@ -30,6 +33,12 @@ for (const [name, cmd, args] of steps) {
     console.error(`== ${name} failed`);
     failed = true;
     if (name !== 'unit tests' && name !== 'browser tests') break;
+  }
+  const stale = name === 'android sync' ? androidAssetsStale() : undefined;
+  if (stale) {
+    console.error(`== the Android project's web assets are not the build's: ${stale}`);
+    failed = true;
+    break;
   }
 }
 
