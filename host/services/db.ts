@@ -1,17 +1,7 @@
 import Database from 'better-sqlite3';
+import { checkSqlArgs } from '../../src/platform/sql_args';
 import type { DbService, RunResult, SqlRow, SqlStatement, SqlValue } from '../../src/platform/types';
 import { confine } from './paths';
-
-function checkArgs(args: unknown): SqlValue[] {
-  if (args === undefined) return [];
-  if (!Array.isArray(args)) throw new Error('statement arguments must be a list');
-  for (const a of args) {
-    if (a !== null && typeof a !== 'string' && typeof a !== 'number') {
-      throw new Error('statement arguments must be text, numbers or null');
-    }
-  }
-  return args as SqlValue[];
-}
 
 function toResult(r: Database.RunResult): RunResult {
   return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
@@ -52,22 +42,22 @@ export class SqliteService implements DbService {
   }
 
   async run(handle: number, sql: string, args?: SqlValue[]): Promise<RunResult> {
-    return toResult(this.get(handle).prepare(sql).run(...checkArgs(args)));
+    return toResult(this.get(handle).prepare(sql).run(...checkSqlArgs(args)));
   }
 
   async query(handle: number, sql: string, args?: SqlValue[]): Promise<SqlRow[]> {
     const stmt = this.get(handle).prepare(sql);
     if (!stmt.reader) {
-      stmt.run(...checkArgs(args));
+      stmt.run(...checkSqlArgs(args));
       return [];
     }
-    return stmt.all(...checkArgs(args)) as SqlRow[];
+    return stmt.all(...checkSqlArgs(args)) as SqlRow[];
   }
 
   async batch(handle: number, statements: SqlStatement[]): Promise<RunResult[]> {
     const db = this.get(handle);
     if (!Array.isArray(statements)) throw new Error('batch takes a list of statements');
-    const checked = statements.map((s) => ({ sql: String(s.sql), args: checkArgs(s.args) }));
+    const checked = statements.map((s) => ({ sql: String(s.sql), args: checkSqlArgs(s.args) }));
     // Each statement is prepared when its turn comes: a later one may name a table an earlier one makes.
     const prepared = new Map<string, Database.Statement>();
     const statement = (sql: string) => {

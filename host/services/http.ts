@@ -9,8 +9,11 @@ import type { Agent, Dispatcher } from 'undici';
 import type {
   HttpDownloadRequest, HttpDownloadResult, HttpRequest, HttpResponse, HttpService, ServiceEndpoints,
 } from '../../src/platform/types';
+import { checkHeaders, checkRequest, checkTimeout, checkUrl, HttpError } from '../../src/platform/http_checks';
 import { maskPhonesIn } from '../../src/util/mask';
 import { confine } from './paths';
+
+export { HttpError };
 
 // Loaded on the first request: the host starts faster without it.
 let undiciModule: Promise<typeof import('undici')> | undefined;
@@ -26,15 +29,6 @@ export interface HttpOptions {
 /** Replies read into memory must fit in one host message. */
 const MAX_BODY_BYTES = 64 * 1024 * 1024;
 const MAX_REDIRECTS = 5;
-const METHODS = new Set(['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE']);
-
-export class HttpError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'HttpError';
-  }
-}
-
 /** The system's authorities: what Node was built with, plus the OS store where Node can read it. */
 function systemCAs(): string[] {
   const get = (tls as unknown as { getCACertificates?: (kind: string) => string[] }).getCACertificates;
@@ -97,31 +91,6 @@ function describe(err: unknown, timeoutMs: number): string {
       if (TLS_CODES.test(code)) return `server certificate not trusted (${code})`;
       return (err instanceof Error ? err.message : String(err)) + (code ? ` (${code})` : '');
   }
-}
-
-function checkTimeout(timeoutMs: unknown): number {
-  if (typeof timeoutMs !== 'number' || !Number.isFinite(timeoutMs) || timeoutMs <= 0) {
-    throw new HttpError('every request needs a time-out in milliseconds');
-  }
-  return Math.ceil(timeoutMs);
-}
-
-function checkUrl(url: unknown): URL {
-  let u: URL;
-  try {
-    u = new URL(String(url));
-  } catch {
-    throw new HttpError(`not an address: ${maskPhonesIn(String(url))}`);
-  }
-  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new HttpError(`not an http(s) address: ${maskPhonesIn(u.href)}`);
-  return u;
-}
-
-function checkHeaders(headers: unknown): Record<string, string> {
-  if (headers === undefined || headers === null) return {};
-  if (typeof headers !== 'object' || Array.isArray(headers)) throw new HttpError('headers must be a map of texts');
-  for (const v of Object.values(headers)) if (typeof v !== 'string') throw new HttpError('headers must be a map of texts');
-  return { ...(headers as Record<string, string>) };
 }
 
 function flatHeaders(h: Record<string, string | string[] | undefined>): Record<string, string> {
@@ -207,14 +176,8 @@ export class HostHttp implements HttpService {
   request(req: HttpRequest & { responseType: 'bytes' }): Promise<HttpResponse<Uint8Array>>;
   request(req: HttpRequest): Promise<HttpResponse<string>>;
   async request(req: HttpRequest): Promise<HttpResponse> {
-    if (!req || typeof req !== 'object') throw new HttpError('no request');
-    const timeoutMs = checkTimeout(req.timeoutMs);
-    const url = checkUrl(req.url);
-    const method = String(req.method ?? 'GET').toUpperCase();
-    if (!METHODS.has(method)) throw new HttpError(`unsupported method ${method}`);
-    const headers = checkHeaders(req.headers);
+    const { timeoutMs, url, method, headers } = checkRequest(req);
     let body: string | Uint8Array | undefined;
-    if (req.json !== undefined && req.body !== undefined) throw new HttpError('give a JSON body or a plain body, not both');
     if (req.json !== undefined) {
       body = JSON.stringify(req.json);
       if (!hasHeader(headers, 'content-type')) headers['content-type'] = 'application/json';

@@ -1,6 +1,7 @@
 import net from 'node:net';
 import type os from 'node:os';
 import { afterEach, describe, expect, it } from 'vitest';
+import { INVALID_SCAN_REQUESTS } from '../../src/test/scan_requests';
 import { startPrinter } from '../../peers/printer/index';
 import { HostPrinterPlatform } from './printer_platform';
 import { HostScan, MAX_PARALLEL, hostsOf, interfaceSubnets, parseSubnetSetting, subnetText } from './scan';
@@ -142,13 +143,7 @@ describe('a loopback search', () => {
     await scan.cancel('s4');
   });
 
-  it.each([
-    [{ id: '', port: 1, probeTimeoutMs: 10 }],
-    [{ id: 'x', port: 0, probeTimeoutMs: 10 }],
-    [{ id: 'x', port: 65536, probeTimeoutMs: 10 }],
-    [{ id: 'x', port: 80, probeTimeoutMs: 0 }],
-    [{ id: 'x', port: 80, probeTimeoutMs: 60_000 }],
-  ])('refuses %j', async (req) => {
+  it.each(INVALID_SCAN_REQUESTS.map((req) => [req]))('refuses %j', async (req) => {
     const scan = new HostScan(() => {}, () => {}, { subnet: LOOPBACK, dial: hangingDial().dial });
     await expect(scan.run(req)).rejects.toThrow(/invalid/);
   });

@@ -1,8 +1,7 @@
 import net from 'node:net';
 import os from 'node:os';
-import {
-  addressSubnets, badScanRequest, hostsOf, parseSubnetSetting, subnetText, MAX_PARALLEL, SCAN_LIMIT_MS, type Subnet,
-} from '../../src/platform/subnets';
+import { searchHosts, type Probe } from '../../src/platform/scan_search';
+import { addressSubnets, badScanRequest, parseSubnetSetting, subnetText, SCAN_LIMIT_MS, type Subnet } from '../../src/platform/subnets';
 import type { ScanFoundEvent, ScanRequest, ScanResult, ScanService } from '../../src/platform/types';
 
 // The subnet logic lives in the app's platform module, so the Android search covers the same addresses.
@@ -26,12 +25,8 @@ export interface ScanOptions {
   scanLimitMs?: number;
 }
 
-interface Running {
-  cancel(): void;
-}
-
 export class HostScan implements ScanService {
-  private readonly running = new Map<string, Running>();
+  private readonly running = new Map<string, () => void>();
   private readonly fixed?: Subnet;
 
   constructor(
@@ -63,67 +58,50 @@ export class HostScan implements ScanService {
     const refused = badScanRequest(req) ?? (this.running.has(req.id) ? `invalid or running search id: ${req.id}` : undefined);
     if (refused) return Promise.reject(new Error(refused));
     const { id, port, probeTimeoutMs } = req;
-    const subnets = this.currentSubnets();
-    const queue = subnets.flatMap(hostsOf);
     const dial = this.opts.dial ?? ((host: string, p: number) => net.connect({ host, port: p }));
-    const found: string[] = [];
     const open = new Set<net.Socket>();
-    this.log(`scan ${id}: port ${port} on ${subnets.map(subnetText).join(', ') || 'no private network'}`);
-
-    return new Promise<ScanResult>((resolve) => {
-      let ended = false;
-      const finish = (how: { cancelled?: boolean; timedOut?: boolean }) => {
-        if (ended) return;
-        ended = true;
-        clearTimeout(limit);
-        queue.length = 0;
+    const probe: Probe = (host, accepted, done) => {
+      const socket = dial(host, port);
+      open.add(socket);
+      let answered = false;
+      const answer = (ok: boolean) => {
+        if (answered) return;
+        answered = true;
+        clearTimeout(timer);
+        socket.destroy();
+        if (ok) accepted();
+      };
+      const timer = setTimeout(() => answer(false), probeTimeoutMs);
+      socket.once('connect', () => answer(true));
+      socket.on('error', () => answer(false));
+      // A slot is free only once its socket is really closed, so no more than the limit are ever open.
+      socket.once('close', () => {
+        answer(false);
+        open.delete(socket);
+        done();
+      });
+    };
+    return searchHosts({
+      id,
+      port,
+      subnets: this.currentSubnets(),
+      limitMs: this.opts.scanLimitMs ?? SCAN_LIMIT_MS,
+      probe,
+      onFound,
+      running: this.running,
+      onEnd: () => {
         for (const s of open) s.destroy();
-        this.running.delete(id);
-        this.log(`scan ${id}: ${found.length} found${how.cancelled ? ', cancelled' : ''}${how.timedOut ? ', out of time' : ''}`);
-        resolve({ found, subnets: subnets.map(subnetText), cancelled: how.cancelled ?? false, timedOut: how.timedOut ?? false });
-      };
-      const limit = setTimeout(() => finish({ timedOut: true }), this.opts.scanLimitMs ?? SCAN_LIMIT_MS);
-      this.running.set(id, { cancel: () => finish({ cancelled: true }) });
-
-      const next = () => {
-        if (ended) return;
-        while (open.size < MAX_PARALLEL && queue.length > 0) probe(queue.shift()!);
-        if (open.size === 0 && queue.length === 0) finish({});
-      };
-      const probe = (host: string) => {
-        const socket = dial(host, port);
-        open.add(socket);
-        let answered = false;
-        const answer = (accepted: boolean) => {
-          if (answered) return;
-          answered = true;
-          clearTimeout(timer);
-          socket.destroy();
-          if (accepted && !ended) {
-            found.push(host);
-            onFound(host);
-          }
-        };
-        const timer = setTimeout(() => answer(false), probeTimeoutMs);
-        socket.once('connect', () => answer(true));
-        socket.on('error', () => answer(false));
-        // A slot is free only once its socket is really closed, so no more than the limit are ever open.
-        socket.once('close', () => {
-          answer(false);
-          open.delete(socket);
-          next();
-        });
-      };
-      next();
+      },
+      log: this.log,
     });
   }
 
   cancel(id: string): Promise<void> {
-    this.running.get(id)?.cancel();
+    this.running.get(id)?.();
     return Promise.resolve();
   }
 
   cancelAll(): void {
-    for (const r of [...this.running.values()]) r.cancel();
+    for (const cancel of [...this.running.values()]) cancel();
   }
 }

@@ -1,5 +1,6 @@
 import type { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
 import { isPlainFileName } from '../file_url';
+import { checkSqlArgs } from '../sql_args';
 import type { DbService, RunResult, SqlRow, SqlStatement, SqlValue } from '../types';
 import { confine } from './paths';
 import { statementKind } from './sql_kind';
@@ -9,17 +10,6 @@ export type SqliteCalls = Pick<
   CapacitorSQLitePlugin,
   'createConnection' | 'closeConnection' | 'open' | 'close' | 'run' | 'query' | 'beginTransaction' | 'commitTransaction' | 'rollbackTransaction'
 >;
-
-function checkArgs(args: unknown): SqlValue[] {
-  if (args === undefined) return [];
-  if (!Array.isArray(args)) throw new Error('statement arguments must be a list');
-  for (const a of args) {
-    if (a !== null && typeof a !== 'string' && typeof a !== 'number') {
-      throw new Error('statement arguments must be text, numbers or null');
-    }
-  }
-  return args as SqlValue[];
-}
 
 interface Connection {
   database: string;
@@ -132,13 +122,13 @@ export class AndroidDb implements DbService {
 
   async run(handle: number, sql: string, args?: SqlValue[]): Promise<RunResult> {
     const { database } = this.get(handle);
-    const values = checkArgs(args);
+    const values = checkSqlArgs(args);
     return this.inTurn(database, () => this.runOne(database, String(sql), values));
   }
 
   async query(handle: number, sql: string, args?: SqlValue[]): Promise<SqlRow[]> {
     const { database } = this.get(handle);
-    const values = checkArgs(args);
+    const values = checkSqlArgs(args);
     const kind = statementKind(String(sql));
     return this.inTurn(database, async () => {
       if (kind.readOnly || kind.returning) return this.rows(database, String(sql), values);
@@ -150,7 +140,7 @@ export class AndroidDb implements DbService {
   async batch(handle: number, statements: SqlStatement[]): Promise<RunResult[]> {
     const { database } = this.get(handle);
     if (!Array.isArray(statements)) throw new Error('batch takes a list of statements');
-    const checked = statements.map((s) => ({ sql: String(s.sql), args: checkArgs(s.args) }));
+    const checked = statements.map((s) => ({ sql: String(s.sql), args: checkSqlArgs(s.args) }));
     return this.inTurn(database, async () => {
       if (checked.length === 0) return [];
       await this.sqlite.beginTransaction({ database });

@@ -3,43 +3,12 @@ import { maskPhonesIn } from '../../util/mask';
 import type {
   HttpDownloadRequest, HttpDownloadResult, HttpRequest, HttpResponse, HttpService, ServiceEndpoints,
 } from '../types';
+import { checkHeaders, checkRequest, checkTimeout, checkUrl, HttpError } from '../http_checks';
 import { base64Size, fromBase64, toBase64, utf8 } from './bytes';
 import { DATA, makeFolders, parentOf, type FilesystemCalls } from './files';
 import { confine } from './paths';
 
-const METHODS = new Set(['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE']);
-
-export class HttpError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'HttpError';
-  }
-}
-
-function checkTimeout(timeoutMs: unknown): number {
-  if (typeof timeoutMs !== 'number' || !Number.isFinite(timeoutMs) || timeoutMs <= 0) {
-    throw new HttpError('every request needs a time-out in milliseconds');
-  }
-  return Math.ceil(timeoutMs);
-}
-
-function checkUrl(url: unknown): URL {
-  let u: URL;
-  try {
-    u = new URL(String(url));
-  } catch {
-    throw new HttpError(`not an address: ${maskPhonesIn(String(url))}`);
-  }
-  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new HttpError(`not an http(s) address: ${maskPhonesIn(u.href)}`);
-  return u;
-}
-
-function checkHeaders(headers: unknown): Record<string, string> {
-  if (headers === undefined || headers === null) return {};
-  if (typeof headers !== 'object' || Array.isArray(headers)) throw new HttpError('headers must be a map of texts');
-  for (const v of Object.values(headers)) if (typeof v !== 'string') throw new HttpError('headers must be a map of texts');
-  return { ...(headers as Record<string, string>) };
-}
+export { HttpError };
 
 const headerOf = (h: Record<string, string>, name: string) =>
   Object.entries(h).find(([k]) => k.toLowerCase() === name)?.[1];
@@ -108,13 +77,7 @@ export class AndroidHttp implements HttpService {
   request(req: HttpRequest & { responseType: 'bytes' }): Promise<HttpResponse<Uint8Array>>;
   request(req: HttpRequest): Promise<HttpResponse<string>>;
   async request(req: HttpRequest): Promise<HttpResponse> {
-    if (!req || typeof req !== 'object') throw new HttpError('no request');
-    const timeoutMs = checkTimeout(req.timeoutMs);
-    const url = checkUrl(req.url);
-    const method = String(req.method ?? 'GET').toUpperCase();
-    if (!METHODS.has(method)) throw new HttpError(`unsupported method ${method}`);
-    const headers = checkHeaders(req.headers);
-    if (req.json !== undefined && req.body !== undefined) throw new HttpError('give a JSON body or a plain body, not both');
+    const { timeoutMs, url, method, headers } = checkRequest(req);
     const options: HttpOptions = { url: url.href, method, headers };
     // The plugin drops a body that has no Content-Type, and writes it by that type.
     if (req.json !== undefined) {

@@ -1,52 +1,11 @@
 import { Encoding } from '@capacitor/filesystem';
-import type { PrefEntry, PrefKind, PrefsService } from '../types';
+import { PREFS_FILE, prefsFromDisk, prefsToDisk, validPrefEntry } from '../prefs_file';
+import type { PrefEntry, PrefsService } from '../types';
 import { DATA, isMissing, type FilesystemCalls } from './files';
 
-// The same store as the desktop host's, in the same file format, so a backup or a copied folder
-// reads the same on both.
-
-export const PREFS_FILE = 'preferences.json';
+export { PREFS_FILE };
 /** The new store is written here first, then renamed over the old one. */
 export const PREFS_TEMP = `${PREFS_FILE}.tmp`;
-const KINDS: PrefKind[] = ['text', 'integer', 'real', 'boolean', 'text_list'];
-
-function validEntry(entry: unknown): entry is PrefEntry {
-  if (!entry || typeof entry !== 'object') return false;
-  const { kind, value } = entry as { kind: unknown; value: unknown };
-  switch (kind) {
-    case 'text':
-      return typeof value === 'string';
-    case 'integer':
-      return Number.isSafeInteger(value);
-    case 'real':
-      return typeof value === 'number' && Number.isFinite(value);
-    case 'boolean':
-      return typeof value === 'boolean';
-    case 'text_list':
-      return Array.isArray(value) && value.every((v) => typeof v === 'string');
-    default:
-      return false;
-  }
-}
-
-/** On disk each key is one member whose value is `{ "<kind>": value }`. */
-function fromDisk(raw: unknown): Map<string, PrefEntry> {
-  const out = new Map<string, PrefEntry>();
-  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return out;
-  for (const [key, member] of Object.entries(raw as Record<string, unknown>)) {
-    if (!member || typeof member !== 'object') continue;
-    const [kind] = Object.keys(member);
-    const entry = { kind, value: (member as Record<string, unknown>)[kind] };
-    if (KINDS.includes(kind as PrefKind) && validEntry(entry)) out.set(key, entry);
-  }
-  return out;
-}
-
-function toDisk(entries: Map<string, PrefEntry>): string {
-  const obj: Record<string, unknown> = {};
-  for (const [key, e] of entries) obj[key] = { [e.kind]: e.value };
-  return JSON.stringify(obj, null, 1);
-}
 
 async function readText(fs: FilesystemCalls, path: string): Promise<string | undefined> {
   try {
@@ -92,7 +51,7 @@ export class AndroidPrefs implements PrefsService {
       if (text === undefined) return new Map();
     }
     try {
-      return fromDisk(JSON.parse(text));
+      return prefsFromDisk(JSON.parse(text));
     } catch (err) {
       if (file === PREFS_TEMP) return new Map(); // a write that never finished
       const aside = `${PREFS_FILE}.unreadable-${Date.now()}`;
@@ -108,7 +67,7 @@ export class AndroidPrefs implements PrefsService {
 
   async set(key: string, entry: PrefEntry | null): Promise<void> {
     if (typeof key !== 'string' || key.length === 0) throw new Error('invalid preference key');
-    if (entry !== null && !validEntry(entry)) throw new Error(`invalid preference value for ${key}`);
+    if (entry !== null && !validPrefEntry(entry)) throw new Error(`invalid preference value for ${key}`);
     const entries = this.entries ?? (await this.ready());
     if (entry === null) {
       if (!entries.delete(key)) return;
@@ -123,7 +82,7 @@ export class AndroidPrefs implements PrefsService {
     if (this.queued) return this.queued;
     const write = this.tail.then(() => {
       this.queued = undefined;
-      return this.persist(toDisk(entries));
+      return this.persist(prefsToDisk(entries));
     });
     this.queued = write;
     this.tail = write.catch(() => {});

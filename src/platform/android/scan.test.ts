@@ -1,5 +1,6 @@
 // Cannot show the Java side: real probes on a tablet's network; the sockets here are a fake that answers when told to.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { INVALID_SCAN_REQUESTS } from '../../test/scan_requests';
 import { MAX_PARALLEL, SCAN_LIMIT_MS } from '../subnets';
 import type { TcpService } from '../tcp';
 import type { NetworkAddress, NetworkInterface, NetworkService, ScanFoundEvent } from '../types';
@@ -129,14 +130,7 @@ describe('the Android network search', () => {
     expect(tcp.dialled).toEqual([]);
   });
 
-  it.each([
-    [{ id: '', port: 1, probeTimeoutMs: 10 }],
-    [{ id: 'x', port: 0, probeTimeoutMs: 10 }],
-    [{ id: 'x', port: 65536, probeTimeoutMs: 10 }],
-    [{ id: 'x', port: 80, probeTimeoutMs: 0 }],
-    [{ id: 'x', port: 80, probeTimeoutMs: 60_000 }],
-    [{ id: 'busy', port: 80, probeTimeoutMs: 10 }],
-  ])('refuses %j', async (req) => {
+  it.each([...INVALID_SCAN_REQUESTS, { id: 'busy', port: 80, probeTimeoutMs: 10 }].map((req) => [req]))('refuses %j', async (req) => {
     const { scan, tcp } = setUp(() => 'hang');
     const busy = scan.run({ id: 'busy', port: 80, probeTimeoutMs: 10 });
     await expect(scan.run(req)).rejects.toThrow(/invalid/);
