@@ -180,13 +180,25 @@ public class KaviInstaller extends Plugin {
     }
 
     private void startInstaller() {
-        Uri uri = FileProvider.getUriForFile(getContext(), getContext().getPackageName() + ".fileprovider", job.file);
         Intent intent = new Intent(Intent.ACTION_INSTALL_PACKAGE)
-            .setData(uri)
+            .setData(packageUri(job.file))
             .addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION)
             .putExtra(Intent.EXTRA_RETURN_RESULT, true);
         if (job.deleteAfter) prefs().edit().putString(LEFTOVER, job.file.getPath()).apply();
         launch(intent, "installerAnswered");
+    }
+
+    /**
+     * The package as the system installer reads it: through the FileProvider from Android 7 on; before,
+     * the installer takes file addresses only, so the package and its folder are opened to it.
+     */
+    private Uri packageUri(File file) {
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.N) {
+            return FileProvider.getUriForFile(getContext(), getContext().getPackageName() + ".fileprovider", file);
+        }
+        file.getParentFile().setExecutable(true, false);
+        file.setReadable(true, false);
+        return Uri.fromFile(file);
     }
 
     /** Starts a system screen for the job; a device without it fails the job instead of the app. */
