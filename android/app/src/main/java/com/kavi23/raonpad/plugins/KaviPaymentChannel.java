@@ -68,10 +68,10 @@ public class KaviPaymentChannel extends Plugin {
 
     @ActivityCallback
     private void terminalAnswered(PluginCall saved, ActivityResult result) {
-        // The open call is the saved one; kept here too, as the bridge may answer null.
+        // The saved call is the open one, unless the process was restored meanwhile: then only it is known.
         PluginCall call;
         synchronized (this) {
-            call = open;
+            call = open != null ? open : saved;
             open = null;
         }
         if (call == null) return;
