@@ -38,6 +38,7 @@ import java.util.concurrent.Executors;
 public class KaviInstaller extends Plugin {
 
     private static final int TIMEOUT_MS = 30_000;
+    private static final int MAX_REDIRECTS = 5;
     private static final String PREFS = "KaviInstaller";
     // The package to remove once installed; remembered, as installing our own update ends this process.
     private static final String LEFTOVER = "deleteAfterInstall";
@@ -114,11 +115,9 @@ public class KaviInstaller extends Plugin {
         try {
             File folder = job.file.getParentFile();
             if (!folder.isDirectory() && !folder.mkdirs()) throw new IOException("the download folder cannot be made");
-            connection = (HttpURLConnection) new URL(job.url).openConnection();
-            connection.setConnectTimeout(TIMEOUT_MS);
-            connection.setReadTimeout(TIMEOUT_MS);
+            connection = get(new URL(job.url));
             int status = connection.getResponseCode();
-            if (status != HttpURLConnection.HTTP_OK) {
+            if (status / 100 != 2) {
                 finish("failed", "서버 응답 " + status);
                 return;
             }
@@ -180,13 +179,25 @@ public class KaviInstaller extends Plugin {
     }
 
     private void startInstaller() {
-        Uri uri = FileProvider.getUriForFile(getContext(), getContext().getPackageName() + ".fileprovider", job.file);
         Intent intent = new Intent(Intent.ACTION_INSTALL_PACKAGE)
-            .setData(uri)
+            .setData(packageUri(job.file))
             .addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION)
             .putExtra(Intent.EXTRA_RETURN_RESULT, true);
         if (job.deleteAfter) prefs().edit().putString(LEFTOVER, job.file.getPath()).apply();
         launch(intent, "installerAnswered");
+    }
+
+    /**
+     * The package as the system installer reads it: through the FileProvider from Android 7 on; before,
+     * the installer takes file addresses only, so the package and its folder are opened to it.
+     */
+    private Uri packageUri(File file) {
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.N) {
+            return FileProvider.getUriForFile(getContext(), getContext().getPackageName() + ".fileprovider", file);
+        }
+        file.getParentFile().setExecutable(true, false);
+        file.setReadable(true, false);
+        return Uri.fromFile(file);
     }
 
     /** Starts a system screen for the job; a device without it fails the job instead of the app. */
@@ -234,6 +245,26 @@ public class KaviInstaller extends Plugin {
 
     private SharedPreferences prefs() {
         return getContext().getSharedPreferences(PREFS, Context.MODE_PRIVATE);
+    }
+
+    /**
+     * The GET with its redirects followed, from http to https too (which HttpURLConnection does not
+     * do on its own), never to another protocol.
+     */
+    private static HttpURLConnection get(URL url) throws IOException {
+        for (int hop = 0; ; hop++) {
+            HttpURLConnection connection = (HttpURLConnection) url.openConnection();
+            connection.setConnectTimeout(TIMEOUT_MS);
+            connection.setReadTimeout(TIMEOUT_MS);
+            connection.setInstanceFollowRedirects(false);
+            int status = connection.getResponseCode();
+            String location = connection.getHeaderField("Location");
+            boolean redirect = status == 301 || status == 302 || status == 303 || status == 307 || status == 308;
+            if (!redirect || location == null || hop == MAX_REDIRECTS) return connection;
+            connection.disconnect();
+            url = new URL(url, location);
+            if (!url.getProtocol().equals("http") && !url.getProtocol().equals("https")) throw new IOException("redirected to " + url.getProtocol());
+        }
     }
 
     private static long contentLength(HttpURLConnection connection) {

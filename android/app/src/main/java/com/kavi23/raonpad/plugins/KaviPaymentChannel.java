@@ -1,6 +1,7 @@
 package com.kavi23.raonpad.plugins;
 
 import android.app.Activity;
+import android.content.ActivityNotFoundException;
 import android.content.Intent;
 import android.content.pm.ApplicationInfo;
 import android.content.pm.PackageManager;
@@ -29,6 +30,9 @@ public class KaviPaymentChannel extends Plugin {
     static final String PACKAGE_META = "com.kavi23.raonpad.PAYMENT_APP_PACKAGE";
     private static final String FAILURE = "PlatformException";
 
+    // The bridge hands an activity's result to this plugin's last started call, so only one may be open.
+    private PluginCall open;
+
     @PluginMethod
     public void invoke(PluginCall call) {
         String method = call.getString("method");
@@ -45,11 +49,31 @@ public class KaviPaymentChannel extends Plugin {
             call.reject("the card-terminal app is not installed", FAILURE);
             return;
         }
-        startActivityForResult(call, intent, "terminalAnswered");
+        synchronized (this) {
+            if (open != null) {
+                call.reject("the card-terminal app is still answering " + open.getString("method"), FAILURE);
+                return;
+            }
+            open = call;
+        }
+        try {
+            startActivityForResult(call, intent, "terminalAnswered");
+        } catch (ActivityNotFoundException | SecurityException e) {
+            synchronized (this) {
+                open = null;
+            }
+            call.reject("the card-terminal app cannot be started: " + e.getMessage(), FAILURE);
+        }
     }
 
     @ActivityCallback
-    private void terminalAnswered(PluginCall call, ActivityResult result) {
+    private void terminalAnswered(PluginCall saved, ActivityResult result) {
+        // The saved call is the open one, unless the process was restored meanwhile: then only it is known.
+        PluginCall call;
+        synchronized (this) {
+            call = open != null ? open : saved;
+            open = null;
+        }
         if (call == null) return;
         Intent data = result.getData();
         String reply = data == null ? null : data.getStringExtra("result");

@@ -20,6 +20,7 @@ import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import java.io.IOException;
+import java.io.InputStream;
 import java.io.OutputStream;
 import java.net.Inet4Address;
 import java.net.InetAddress;
@@ -32,7 +33,9 @@ import java.util.concurrent.ConcurrentHashMap;
 import java.util.concurrent.ConcurrentMap;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
+import java.util.concurrent.RejectedExecutionException;
 import java.util.concurrent.TimeUnit;
+import org.json.JSONObject;
 
 /**
  * The printer platform: discovery of network printers (port 9100 on the tablet's own /24) and USB
@@ -47,6 +50,7 @@ public class KaviPrinterPlatform extends Plugin {
     private static final int DISCOVERY_LIMIT_MS = 30_000;
     private static final int MAX_PARALLEL = 64;
     private static final int MAX_CONNECT_MS = 30_000;
+    private static final int CLOSE_WAIT_MS = 2000;
     private static final int USB_CHUNK = 16 * 1024;
     private static final int USB_TIMEOUT_MS = 5000;
 
@@ -65,8 +69,11 @@ public class KaviPrinterPlatform extends Plugin {
         if (id == null) {
             call.reject("no discovery id given");
         } else if ("usb".equals(kind)) {
-            for (UsbDevice d : usbManager().getDeviceList().values()) {
-                if (isPrinter(d)) found(id, "usb", usbDevice(d));
+            UsbManager manager = usbManager();
+            if (manager != null) {
+                for (UsbDevice d : manager.getDeviceList().values()) {
+                    if (isPrinter(d)) found(id, "usb", usbDevice(d));
+                }
             }
             call.resolve();
         } else if ("network".equals(kind)) {
@@ -79,9 +86,12 @@ public class KaviPrinterPlatform extends Plugin {
             Discovery earlier = discoveries.put(id, discovery);
             if (earlier != null) earlier.stop();
             new Thread(() -> {
-                discovery.run();
-                discoveries.remove(id, discovery);
-                call.resolve();
+                try {
+                    discovery.run();
+                } finally {
+                    discoveries.remove(id, discovery);
+                    call.resolve();
+                }
             }, "printer-discovery").start();
         } else {
             call.reject("unknown printer kind: " + kind);
@@ -102,7 +112,11 @@ public class KaviPrinterPlatform extends Plugin {
             String address = call.getString("address");
             int port = call.getInt("port", 0);
             int timeoutMs = call.getInt("timeoutMs", 0);
-            if (address == null || address.isEmpty() || port < 1 || port > 65535 || timeoutMs < 1 || timeoutMs > MAX_CONNECT_MS) {
+            if (address == null || !KaviTcp.isIpLiteral(address)) {
+                call.reject("not an IP address: " + JSONObject.quote(String.valueOf(address)));
+                return;
+            }
+            if (port < 1 || port > 65535 || timeoutMs < 1 || timeoutMs > MAX_CONNECT_MS) {
                 call.reject("invalid network printer target");
                 return;
             }
@@ -227,9 +241,26 @@ public class KaviPrinterPlatform extends Plugin {
         }
     }
 
+    /**
+     * Ends our side and lets the printer close: a plain close with a status byte of the printer's
+     * unread would reset the connection and lose what the printer has not taken yet.
+     */
     private void closeNetwork() {
-        if (network != null) closeQuietly(network);
+        Socket socket = network;
         network = null;
+        if (socket == null) return;
+        try {
+            socket.shutdownOutput();
+            socket.setSoTimeout(CLOSE_WAIT_MS);
+            InputStream in = socket.getInputStream();
+            byte[] unread = new byte[512];
+            long deadline = System.nanoTime() + TimeUnit.MILLISECONDS.toNanos(CLOSE_WAIT_MS);
+            // The printer's status bytes are read and dropped: nothing asked for them.
+            while (in.read(unread) != -1 && System.nanoTime() < deadline) continue;
+        } catch (IOException e) {
+            // broken already, or the printer keeps it open: closed below
+        }
+        closeQuietly(socket);
     }
 
     private static void closeQuietly(Socket socket) {
@@ -255,9 +286,14 @@ public class KaviPrinterPlatform extends Plugin {
         }
 
         void run() {
-            for (int host = 1; host <= 254; host++) {
-                String address = prefix + host;
-                probes.execute(() -> probe(address));
+            // A stop while the probes are queued shuts the pool: queue no more then.
+            try {
+                for (int host = 1; host <= 254 && !stopped; host++) {
+                    String address = prefix + host;
+                    probes.execute(() -> probe(address));
+                }
+            } catch (RejectedExecutionException e) {
+                // stopped meanwhile
             }
             probes.shutdown();
             try {
@@ -300,6 +336,7 @@ public class KaviPrinterPlatform extends Plugin {
         void granted(boolean granted);
     }
 
+    /** Null where the system runs no USB service (neither host nor accessory). */
     private UsbManager usbManager() {
         return (UsbManager) getContext().getSystemService(Context.USB_SERVICE);
     }
@@ -323,8 +360,10 @@ public class KaviPrinterPlatform extends Plugin {
 
     /** The printer with these ids; of several alike, the one the name fits, else the first. */
     private UsbDevice findUsb(String name, String vendorId, String productId) {
+        UsbManager manager = usbManager();
+        if (manager == null) return null;
         UsbDevice first = null;
-        for (UsbDevice d : usbManager().getDeviceList().values()) {
+        for (UsbDevice d : manager.getDeviceList().values()) {
             if (!isPrinter(d) || !String.valueOf(d.getVendorId()).equals(vendorId) || !String.valueOf(d.getProductId()).equals(productId)) continue;
             if (name.equals(d.getDeviceName()) || name.equals(d.getProductName())) return d;
             if (first == null) first = d;
@@ -350,7 +389,13 @@ public class KaviPrinterPlatform extends Plugin {
 
     private boolean openUsb(UsbDevice device) {
         closeUsb();
-        UsbDeviceConnection connection = usbManager().openDevice(device);
+        UsbDeviceConnection connection;
+        try {
+            connection = usbManager().openDevice(device);
+        } catch (RuntimeException e) {
+            // unplugged since it was found, or its permission withdrawn
+            return false;
+        }
         if (connection == null) return false;
         // The printer-class interface first; a vendor-class one with a bulk-out endpoint otherwise.
         for (boolean printerClassOnly : new boolean[] { true, false }) {

@@ -36,6 +36,8 @@ public class KaviTcp extends Plugin {
     private static final String CONNECT_ERROR = "TcpConnectError";
     private static final String ARGUMENT_ERROR = "TcpArgumentError";
     private static final Pattern IPV4 = Pattern.compile("^((25[0-5]|2[0-4]\\d|1\\d\\d|[1-9]?\\d)\\.){3}(25[0-5]|2[0-4]\\d|1\\d\\d|[1-9]?\\d)$");
+    private static final Pattern V6_GROUP = Pattern.compile("^[0-9a-fA-F]{1,4}$");
+    private static final Pattern ZONE = Pattern.compile("^[0-9a-zA-Z.:-]+$");
     private static final Pattern LABEL = Pattern.compile("^[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?$");
     // Names a resolver would read as a legacy numeric address ("127.1", "0x7f000001").
     private static final Pattern NUMERIC_LABEL = Pattern.compile("^(\\d+|0[xX][0-9a-fA-F]*)$");
@@ -148,15 +150,8 @@ public class KaviTcp extends Plugin {
     static String badHost(String host) {
         if (host == null || host.isEmpty()) return "no host given";
         if (IPV4.matcher(host).matches()) return null;
-        if (host.contains(":")) {
-            try {
-                // A text with a colon is only ever taken as an IPv6 literal: no lookup happens.
-                InetAddress.getByName(host);
-                return null;
-            } catch (IOException e) {
-                return "not an IP address or host name: " + JSONObject.quote(host);
-            }
-        }
+        // Checked here rather than by InetAddress: Android's resolves any text that is no literal, colons or not.
+        if (host.contains(":")) return isIpv6Literal(host) ? null : "not an IP address or host name: " + JSONObject.quote(host);
         if (host.length() <= 253) {
             boolean allNumeric = true;
             boolean allLabels = true;
@@ -167,6 +162,37 @@ public class KaviTcp extends Plugin {
             if (allLabels && !allNumeric) return null;
         }
         return "not an IP address or host name: " + JSONObject.quote(host);
+    }
+
+    /** An IPv4 or IPv6 literal: dialling it needs no name lookup. */
+    static boolean isIpLiteral(String text) {
+        return IPV4.matcher(text).matches() || (text.contains(":") && isIpv6Literal(text));
+    }
+
+    /** Eight hexadecimal groups, or fewer around one "::", the last two may be an IPv4 tail; a "%zone" may follow. */
+    static boolean isIpv6Literal(String text) {
+        int zoneAt = text.indexOf('%');
+        if (zoneAt >= 0 && !ZONE.matcher(text.substring(zoneAt + 1)).matches()) return false;
+        String address = zoneAt >= 0 ? text.substring(0, zoneAt) : text;
+        String[] halves = address.split("::", -1);
+        if (halves.length > 2) return false;
+        int groups = 0;
+        for (int h = 0; h < halves.length; h++) {
+            if (halves[h].isEmpty()) continue;
+            String[] parts = halves[h].split(":", -1);
+            for (int i = 0; i < parts.length; i++) {
+                boolean last = h == halves.length - 1 && i == parts.length - 1;
+                if (last && parts[i].contains(".")) {
+                    if (!IPV4.matcher(parts[i]).matches()) return false;
+                    groups += 2;
+                } else if (V6_GROUP.matcher(parts[i]).matches()) {
+                    groups += 1;
+                } else {
+                    return false;
+                }
+            }
+        }
+        return halves.length == 2 ? groups <= 7 : groups == 8;
     }
 
     private static void closeQuietly(Socket socket) {
