@@ -233,12 +233,23 @@ try {
       await home.waitFor();
     }
   } });
-  const cards = await menu.getByTestId('goods-cell').count();
+  // the column makes the cells of the sections near the view only: the goods are counted by section
+  const sections = menu.locator('[data-testid=category-section][data-goods-count]');
+  const counts = await sections.evaluateAll((els) => els.map((el) => Number(el.dataset.goodsCount)));
+  const cards = counts.reduce((a, b) => a + b, 0);
+  /** The i-th cell of the column, its section brought near the view first when it holds no cells. */
+  const nthCell = async (i) => {
+    let s = 0;
+    while (i >= counts[s]) i -= counts[s++];
+    const section = sections.nth(s);
+    if ((await section.getByTestId('goods-cell').count()) === 0) await section.scrollIntoViewIfNeeded();
+    return section.getByTestId('goods-cell').nth(i);
+  };
 
   // a tap on a card to its detail; a tap on options not chosen yet to their choice; close
   const detail = page.getByTestId('goods-detail');
   await traced(cdp, 'taps', async () => { for (let i = 0; i < CARD_TAPS; i++) {
-    const cell = menu.getByTestId('goods-cell').nth(i);
+    const cell = await nthCell(i);
     await cell.scrollIntoViewIfNeeded();
     await settle(page);
     const card = cell.getByTestId('goods-card');
@@ -289,7 +300,7 @@ const p95 = (xs) => sorted(xs)[Math.ceil(xs.length * 0.95) - 1];
 const ms = (x) => `${x.toFixed(0)} ms`;
 const verdict = (ok) => (ok ? 'met' : 'MISSED');
 const store = `${SIZE.goods} goods, ${SIZE.options} options, ${SIZE.pictures} pictures; CPU slowed down ${CPU_SLOWDOWN}x`;
-console.log(`menu (${store}; ${scroll.cards} cards in the column, ${scroll.files} files in resource/):`);
+console.log(`menu (${store}; ${scroll.cards} goods in the column, ${scroll.files} files in resource/):`);
 console.log(`  home touch to menu with its first pictures (${opens.length} runs): first ${ms(opens[0])}, median ${ms(median(opens))}, max ${ms(Math.max(...opens))}; target under ${TARGET.openMs} ms: ${verdict(Math.max(...opens) < TARGET.openMs)}`);
 console.log(`    each run: ${opens.map(ms).join(', ')}`);
 console.log(`  card tap to detail drawn (${cardTaps.length} taps): ${tapFigures(cardTaps)}`);

@@ -1,8 +1,8 @@
 // Where the main thread's time goes in a trace written by `BENCH_TRACE=DIR node bench/menu.mjs`:
 //   node bench/trace_summary.mjs DIR/taps.json [top]
 // For each kind of touch (from its "bench-touch" mark to the "bench-shown-KIND" mark after it) the
-// self time per trace event, averaged over the touches; without marks (the swipe) the whole trace
-// per frame drawn.
+// self time per trace event, averaged over the touches (as wall time and as the thread's own time);
+// without marks (the swipe) the whole trace.
 import fs from 'node:fs';
 
 const [file, topArg] = process.argv.slice(2);
@@ -26,7 +26,7 @@ for (const e of onMain) {
     if (s) s.end = e.ts;
     continue;
   }
-  spans.push({ name: e.name, ts: e.ts, end: e.ph === 'X' ? e.ts + (e.dur ?? 0) : undefined });
+  spans.push({ name: e.name, ts: e.ts, end: e.ph === 'X' ? e.ts + (e.dur ?? 0) : undefined, cpu: e.tdur ?? 0 });
   if (e.ph === 'B') open.push(spans.at(-1));
 }
 const done = spans.filter((s) => s.end !== undefined).sort((a, b) => a.ts - b.ts || b.end - a.end);
@@ -34,8 +34,12 @@ const stack = [];
 for (const s of done) {
   while (stack.length && stack.at(-1).end <= s.ts) stack.pop();
   s.self = s.end - s.ts;
+  s.selfCpu = s.cpu;
   const parent = stack.at(-1);
-  if (parent) parent.self -= Math.min(s.end, parent.end) - s.ts;
+  if (parent) {
+    parent.self -= Math.min(s.end, parent.end) - s.ts;
+    parent.selfCpu -= s.cpu;
+  }
   stack.push(s);
 }
 
@@ -56,18 +60,25 @@ if (profile) {
 
 function table(label, windows, per) {
   const sum = new Map();
+  const cpu = new Map();
   let total = 0;
+  let totalCpu = 0;
   for (const [a, b] of windows) {
     for (const s of done) {
       if (s.ts < a || s.ts >= b) continue;
       sum.set(s.name, (sum.get(s.name) ?? 0) + s.self);
+      cpu.set(s.name, (cpu.get(s.name) ?? 0) + s.selfCpu);
       total += s.self;
+      totalCpu += s.selfCpu;
     }
   }
   const wall = windows.reduce((t, [a, b]) => t + (b - a), 0);
-  console.log(`${label}: ${(wall / per / 1000).toFixed(1)} ms wall, ${(total / per / 1000).toFixed(1)} ms busy on the main thread (per ${per > 1 ? 'one' : 'all'})`);
+  // the thread's own time leaves out the slowdown's pauses and other programs: it compares runs
+  console.log(`${label}: ${(wall / per / 1000).toFixed(1)} ms wall, ${(total / per / 1000).toFixed(1)} ms busy on the main thread, ` +
+    `${(totalCpu / per / 1000).toFixed(1)} ms of its own time (per ${per > 1 ? 'one' : 'all'})`);
+  console.log('     busy       own');
   for (const [n, t] of [...sum].sort((x, y) => y[1] - x[1]).slice(0, TOP)) {
-    console.log(`  ${(t / per / 1000).toFixed(2).padStart(8)} ms  ${n}`);
+    console.log(`  ${(t / per / 1000).toFixed(2).padStart(8)}  ${(cpu.get(n) / per / 1000).toFixed(2).padStart(8)} ms  ${n}`);
   }
   if (samples.length === 0) return;
   const js = new Map();
