@@ -9,7 +9,10 @@
 //     (the page moves the column a step each frame: synthetic touch swipes do not move a headless
 //     Chromium, and the wheel's mouse moves add hit tests a finger does not make)
 // BENCH_RUNS (7 openings), BENCH_CARD_TAPS (40, two option taps each) and BENCH_CPU_SLOWDOWN (4)
-// change the counts and the slowdown.
+// change the counts and the slowdown; BENCH_TRACE=DIR writes a Chromium trace of each of the four
+// parts there (open.json, card.json, option.json, swipe.json), with the touches and their results
+// marked, and a script profile of each (NAME.cpuprofile), for the timeline panel or
+// bench/trace_summary.mjs.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -26,6 +29,7 @@ const SWIPE_PX_PER_S = 3000;
 const FRAME_MS = 1000 / 60;
 // a frame that missed its vsync: the next one came at least a frame and a half later
 const LONG_FRAME_MS = FRAME_MS * 1.5;
+const TRACE_DIR = process.env.BENCH_TRACE;
 const TARGET = { openMs: 300, tapP95Ms: 50, fps: 60, longShare: 0.01 };
 
 const children = [];
@@ -61,7 +65,14 @@ const stop = (child) =>
 /** Helpers installed in the page before the app: the last touch's time stamp and "shown" waits. */
 function instrument() {
   const b = (window.menuBench = { down: undefined, result: undefined });
-  window.addEventListener('pointerup', (e) => (b.down = e.timeStamp), true);
+  window.addEventListener('pointerup', (e) => {
+    b.down = e.timeStamp;
+    performance.mark('bench-touch');
+  }, true);
+  const markShown = (t, kind) => {
+    performance.mark(`bench-shown-${kind}`);
+    return t;
+  };
   // after the rendering of the next frame has run: the change is on the screen
   const afterPaint = () =>
     new Promise((r) => requestAnimationFrame(() => {
@@ -70,10 +81,10 @@ function instrument() {
       c.port2.postMessage(0);
     }));
   /** Resolves, once `test()` holds after a change of the page, with the time from the touch to its frame. */
-  b.until = (test) => {
+  b.until = (test, kind) => {
     b.result = undefined;
     b.down = undefined;
-    const done = (t) => (b.result = t - b.down);
+    const done = (t) => (b.result = markShown(t, kind) - b.down);
     const observer = new MutationObserver(() => {
       if (b.down === undefined || !test()) return;
       observer.disconnect();
@@ -96,7 +107,7 @@ function instrument() {
           return r.bottom > view.top && r.top < view.bottom;
         });
         if (shown.length > 0 && shown.every((img) => img.complete && img.naturalWidth > 0)) {
-          void afterPaint().then((t) => (b.result = t - b.down));
+          void afterPaint().then((t) => (b.result = markShown(t, 'open') - b.down));
           return;
         }
       }
@@ -130,6 +141,35 @@ async function tapCentre(page, locator) {
   const box = await locator.boundingBox();
   if (!box) throw new Error('nothing to tap');
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+const TRACE_CATEGORIES = [
+  'devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame',
+  'blink.user_timing', 'v8.execute', 'disabled-by-default-v8.gc', 'loading', 'blink', 'cc', 'gpu', 'viz',
+].join(',');
+
+/** Runs the part, traced into BENCH_TRACE/NAME.json when asked for. */
+async function traced(cdp, name, part) {
+  if (!TRACE_DIR) return part();
+  const events = [];
+  const collect = (d) => events.push(...d.value);
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  await cdp.send('Tracing.start', { categories: TRACE_CATEGORIES, transferMode: 'ReportEvents' });
+  try {
+    return await part();
+  } finally {
+    const { profile } = await cdp.send('Profiler.stop');
+    const complete = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+    await cdp.send('Tracing.end');
+    await complete;
+    cdp.off('Tracing.dataCollected', collect);
+    fs.mkdirSync(TRACE_DIR, { recursive: true });
+    fs.writeFileSync(path.join(TRACE_DIR, `${name}.json`), JSON.stringify({ traceEvents: events }));
+    fs.writeFileSync(path.join(TRACE_DIR, `${name}.cpuprofile`), JSON.stringify(profile));
+  }
 }
 
 const settle = (page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 300)))));
@@ -182,7 +222,7 @@ try {
   const menu = page.locator('[data-route="/order_default"][data-current="true"]');
 
   // the touch on the home screen to the menu with its first pictures; home again with its button
-  for (let i = 0; i < OPENS; i++) {
+  await traced(cdp, 'open', async () => { for (let i = 0; i < OPENS; i++) {
     await settle(page);
     await page.evaluate(() => window.menuBench.untilMenuWithPictures());
     await page.touchscreen.tap(900, 500);
@@ -192,17 +232,28 @@ try {
       await tapCentre(page, menu.getByRole('button', { name: '처음으로' }));
       await home.waitFor();
     }
-  }
-  const cards = await menu.getByTestId('goods-cell').count();
+  } });
+  // the column makes the cells of the sections near the view only: the goods are counted by section
+  const sections = menu.locator('[data-testid=category-section][data-goods-count]');
+  const counts = await sections.evaluateAll((els) => els.map((el) => Number(el.dataset.goodsCount)));
+  const cards = counts.reduce((a, b) => a + b, 0);
+  /** The i-th cell of the column, its section brought near the view first when it holds no cells. */
+  const nthCell = async (i) => {
+    let s = 0;
+    while (i >= counts[s]) i -= counts[s++];
+    const section = sections.nth(s);
+    if ((await section.getByTestId('goods-cell').count()) === 0) await section.scrollIntoViewIfNeeded();
+    return section.getByTestId('goods-cell').nth(i);
+  };
 
   // a tap on a card to its detail; a tap on options not chosen yet to their choice; close
   const detail = page.getByTestId('goods-detail');
-  for (let i = 0; i < CARD_TAPS; i++) {
-    const cell = menu.getByTestId('goods-cell').nth(i);
+  await traced(cdp, 'taps', async () => { for (let i = 0; i < CARD_TAPS; i++) {
+    const cell = await nthCell(i);
     await cell.scrollIntoViewIfNeeded();
     await settle(page);
     const card = cell.getByTestId('goods-card');
-    await page.evaluate(() => window.menuBench.until(() => document.querySelector('[data-testid=goods-detail]') !== null));
+    await page.evaluate(() => window.menuBench.until(() => document.querySelector('[data-testid=goods-detail]') !== null, 'card'));
     await tapCentre(page, card);
     cardTaps.push(await waitResult(page));
     await settle(page);
@@ -211,7 +262,7 @@ try {
       if ((await tile.count()) === 0) break;
       const id = await tile.getAttribute('data-option-id');
       await page.evaluate((optionId) => window.menuBench.until(
-        () => document.querySelector(`[data-testid=option-tile][data-option-id="${optionId}"]`)?.getAttribute('aria-pressed') === 'true',
+        () => document.querySelector(`[data-testid=option-tile][data-option-id="${optionId}"]`)?.getAttribute('aria-pressed') === 'true', 'option',
       ), id);
       await tapCentre(page, tile);
       optionTaps.push(await waitResult(page));
@@ -219,13 +270,13 @@ try {
     }
     await tapCentre(page, detail.getByRole('button', { name: '닫기' }));
     await detail.waitFor({ state: 'detached' });
-  }
+  } });
 
   // one swipe from the top of the column to its end
   const column = menu.getByTestId('section-column');
   await column.evaluate((el) => (el.scrollTop = 0));
   await settle(page);
-  const { frames, reached, end: height } = await column.evaluate((el, speed) => window.menuBench.swipe(el, speed), SWIPE_PX_PER_S);
+  const { frames, reached, end: height } = await traced(cdp, 'swipe', () => column.evaluate((el, speed) => window.menuBench.swipe(el, speed), SWIPE_PX_PER_S));
   const gaps = frames.slice(1).map((t, i) => t - frames[i]);
   const long = gaps.filter((g) => g > LONG_FRAME_MS).length;
   scroll = {
@@ -249,7 +300,7 @@ const p95 = (xs) => sorted(xs)[Math.ceil(xs.length * 0.95) - 1];
 const ms = (x) => `${x.toFixed(0)} ms`;
 const verdict = (ok) => (ok ? 'met' : 'MISSED');
 const store = `${SIZE.goods} goods, ${SIZE.options} options, ${SIZE.pictures} pictures; CPU slowed down ${CPU_SLOWDOWN}x`;
-console.log(`menu (${store}; ${scroll.cards} cards in the column, ${scroll.files} files in resource/):`);
+console.log(`menu (${store}; ${scroll.cards} goods in the column, ${scroll.files} files in resource/):`);
 console.log(`  home touch to menu with its first pictures (${opens.length} runs): first ${ms(opens[0])}, median ${ms(median(opens))}, max ${ms(Math.max(...opens))}; target under ${TARGET.openMs} ms: ${verdict(Math.max(...opens) < TARGET.openMs)}`);
 console.log(`    each run: ${opens.map(ms).join(', ')}`);
 console.log(`  card tap to detail drawn (${cardTaps.length} taps): ${tapFigures(cardTaps)}`);

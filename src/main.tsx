@@ -9,7 +9,7 @@ import { connectHost } from './platform/host_client';
 import { platform, setPlatform } from './platform/index';
 import { HOLDERS } from './provider/registry';
 import { startUp } from './startup';
-import { addLogSink, errorText, logException } from './util/log';
+import { addLogSink, batchedSink, errorText, logException } from './util/log';
 
 function StartFailed({ error }: { error: string }) {
   return (
@@ -38,7 +38,8 @@ async function main(): Promise<void> {
   applyTheme();
   try {
     setPlatform(await openPlatform());
-    addLogSink((line) => void platform().app.log(line).catch(() => {}));
+    // one line of the host's log per line logged: the host writes the text with a line break
+    addLogSink(batchedSink((lines) => void platform().app.log(lines.join('\n')).catch(() => {})));
     await startUp(initLocalisation);
   } catch (err) {
     logException('main::main', err);

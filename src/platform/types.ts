@@ -141,7 +141,7 @@ export interface InstallerService {
 export interface AppService {
   /** Ends the app (closes its window and stops the host) with an exit code. */
   exit(code: number): Promise<void>;
-  /** Writes one line to the host's log. */
+  /** Writes to the host's log: one line, or several separated by line breaks. */
   log(line: string): Promise<void>;
   /**
    * The payment module the host's settings choose: "platform" (the platform's own), or "test"

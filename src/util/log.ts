@@ -3,8 +3,42 @@
 
 export type LogSink = (line: string) => void;
 
+/** Runs the action once the current task is done (a message to ourselves: fake clocks leave it alone). */
+function afterThisTask(action: () => void): void {
+  if (typeof MessageChannel === 'undefined') {
+    setTimeout(action, 0);
+    return;
+  }
+  const c = new MessageChannel();
+  c.port1.onmessage = () => {
+    c.port1.close();
+    action();
+  };
+  c.port2.postMessage(0);
+}
+
+/**
+ * A sink that hands on the lines of a task together once the task is done, in their order: a tap
+ * or a scroll that logs a dozen lines draws its result first and then writes them, and the host
+ * gets one message instead of one per line.
+ */
+export function batchedSink(write: (lines: string[]) => void): LogSink {
+  let queued: string[] = [];
+  const flush = () => {
+    const lines = queued;
+    queued = [];
+    write(lines);
+  };
+  return (line) => {
+    if (queued.length === 0) afterThisTask(flush);
+    queued.push(line);
+  };
+}
+
 const sinks = new Set<LogSink>();
-sinks.add((line) => console.log(line));
+sinks.add(batchedSink((lines) => {
+  for (const line of lines) console.log(line);
+}));
 
 export function addLogSink(sink: LogSink): () => void {
   sinks.add(sink);

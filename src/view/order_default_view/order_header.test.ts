@@ -183,6 +183,25 @@ describe('initSystemInfo', () => {
     expect((await svc.load())['kiosk.use_minus_point']).toEqual({ kind: 'boolean', value: false });
   });
 
+  it('stores a write-back only when the key does not hold that value already', async () => {
+    const prefs = await Preferences.getInstance();
+    await prefs.setBool('use_reward', true);
+    await initSystemInfo();
+    await prefs.flush();
+    const svc = app.platform.prefs;
+    const set = svc.set.bind(svc);
+    const stored: string[] = [];
+    svc.set = (key, entry) => {
+      stored.push(key);
+      return set(key, entry);
+    };
+    // the next guest: every key holds what is read from it
+    await initSystemInfo();
+    await prefs.flush();
+    expect(stored).toEqual([]);
+    expect(prefs.getBool('use_reward')).toBe(true);
+  });
+
   it('takes the stored values', async () => {
     const prefs = await Preferences.getInstance();
     for (const k of ['dev_mode', 'prepay', 'hide_day_limit_goods', 'use_reward']) await prefs.setBool(k, true);

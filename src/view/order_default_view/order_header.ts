@@ -49,6 +49,9 @@ export const INITIAL_SYSTEM_INFO: Readonly<SystemInfo> = {
  * of writes and later reads see the value at once; a failed write is logged.
  */
 export function writeBack(prefs: Preferences, key: string, value: boolean): void {
+  // the store already holds exactly this value: writing it again changes nothing but costs the
+  // host a write to disk for each of the eight keys at every opening of the menu
+  if (prefs.getBool(key) === value) return;
   prefs.setBool(key, value).catch((err: unknown) => logException(`${SOURCE}::writeBack ${key}`, err));
 }
 
