@@ -2,7 +2,6 @@
 // the guest, work out the amount from its type, redeem it and record the payment. The execution
 // screen gives the flow its dialog, toasts and countdown; the rules here need no screen.
 
-import { nanoid } from 'nanoid';
 import { formatNumber } from '../kavi23_lib/common';
 import { TPay2, TUserProfile } from '../kavi23_lib/model/models';
 import { globals } from '../global';
@@ -11,6 +10,7 @@ import { log } from '../util/log';
 import { maskCard } from '../util/mask';
 import type { CouponLookup, KaviPaymentCoupon } from './kavi_payment_coupon';
 import { savePayment as saveToTable } from './save_payment';
+import { serviceApprovalRow } from './service_approval';
 
 export const EXCHANGE_MISMATCH_MSG = '교환 쿠폰은 지정한 상품(또는 금액)의 주문에만 사용할 있습니다.';
 export const REDEEMED_TOAST = '라온셀 쿠폰이 정상적으로 승인되었습니다.';
@@ -92,45 +92,19 @@ export function couponPaymentRow(args: {
   storeName: string;
   payId?: string;
 }): TPay2 {
-  const { order, coupon, approval } = args;
+  const { coupon } = args;
   const dp = coupon.coupon_type === 'DP';
-  return new TPay2({
-    order_id: order?.order_id ?? '',
-    order_no: order?.order_no ?? '',
-    order_waiting_no: order?.order_waiting_no ?? '',
-    pay_id: args.payId ?? nanoid(22),
+  return serviceApprovalRow(args.order, args.approval, {
     pay_method: 'COUPON',
     pay_sub_method: couponSubMethod(coupon.coupon_type),
-    pay_type: 'APPROVAL',
     pay_code: coupon.coupon_type,
-    pay_code2: '',
     pay_van: 'KAVI',
     tot_amt: args.amount,
-    tax_amt: 0,
-    svc_amt: 0,
-    duty_amt: 0,
-    ins_mon: 0,
-    res_suc: 'Y',
-    res_code: '',
     res_msg: dp ? args.description : '',
     res_msg2: dp ? formatRate(coupon.use_rate) : '',
-    res_approval_num: approval.approval_no,
-    res_approval_datetime: approval.approval_datetime,
-    res_terminal_id: '',
-    res_business_no: '',
-    res_card_bin: approval.res_card_bin,
-    res_card_issuer: '',
-    res_issuer_code: '',
+    res_card_bin: args.approval.res_card_bin,
     res_issuer: args.storeName,
-    res_acquirer_code: '',
-    res_acquirer: '',
-    res_balance: approval.res_balance,
-    res_ext_code: '',
-    res_ext_msg: '',
-    res_ext_approval_num: '',
-    res_ext_approval_datetime: '',
-    res_ext_id: '',
-  });
+  }, args.payId);
 }
 
 export interface RedemptionDeps {

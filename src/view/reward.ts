@@ -1,13 +1,13 @@
 // The reward-points screen apart from drawing: the number and point entries, the switches it
 // reads, the look-up, the point use with its payment row, and the time-out's mark on the order.
 
-import { nanoid } from 'nanoid';
 import { globals } from '../global';
 import { TPay2, TUserReward, type TOrder } from '../kavi23_lib/model/models';
 import { Preferences } from '../platform/preferences';
 import type { PCart } from '../provider/provider/cart';
 import { markGivenUp } from '../provider/provider/order';
 import { savePayment as saveToTable } from '../payment/save_payment';
+import { serviceApprovalRow } from '../payment/service_approval';
 import type { KaviPaymentReward } from '../payment/kavi_payment_reward';
 import { log } from '../util/log';
 import { maskCard } from '../util/mask';
@@ -140,44 +140,17 @@ export function pointUsePayment(args: {
   approval: { approval_no: string; approval_datetime: string; res_balance: number };
   payId?: string;
 }): TPay2 {
-  const { order, approval } = args;
-  return new TPay2({
-    order_id: order?.order_id ?? '',
-    order_no: order?.order_no ?? '',
-    order_waiting_no: order?.order_waiting_no ?? '',
-    pay_id: args.payId ?? nanoid(22),
+  return serviceApprovalRow(args.order, args.approval, {
     pay_method: 'REWARD',
     pay_sub_method: 'RPOINT',
-    pay_type: 'APPROVAL',
     pay_code: 'MinusOnPurchase',
-    pay_code2: '',
     pay_van: '',
     tot_amt: args.points,
-    tax_amt: 0,
-    svc_amt: 0,
-    duty_amt: 0,
-    ins_mon: 0,
-    res_suc: 'Y',
-    res_code: '',
     res_msg: POINT_USE_MSG,
     res_msg2: '',
-    res_approval_num: approval.approval_no,
-    res_approval_datetime: approval.approval_datetime,
-    res_terminal_id: '',
-    res_business_no: '',
     res_card_bin: args.phone,
-    res_card_issuer: '',
-    res_issuer_code: '',
     res_issuer: '',
-    res_acquirer_code: '',
-    res_acquirer: '',
-    res_balance: approval.res_balance,
-    res_ext_code: '',
-    res_ext_msg: '',
-    res_ext_approval_num: '',
-    res_ext_approval_datetime: '',
-    res_ext_id: '',
-  });
+  }, args.payId);
 }
 
 export type UseOutcome =
