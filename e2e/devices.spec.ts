@@ -26,10 +26,15 @@ const stored = (key: string) => {
   return entry === undefined ? undefined : Object.values(entry)[0];
 };
 
-/** A free 127.0.0.x for a stand-in on a fixed port; other suites run beside this one. */
-async function onFreeAddress<T>(start: (host: string) => Promise<T>): Promise<T> {
+/**
+ * A free 127.0.0.x for a stand-in on a fixed port; other suites run beside this one. Their
+ * stand-ins take x in 10..250, so a decoy takes 2..9: on one of theirs it would be found on the
+ * searched port.
+ */
+async function onFreeAddress<T>(start: (host: string) => Promise<T>, range: [number, number] = [10, 250]): Promise<T> {
+  const [low, high] = range;
   for (let attempt = 0; ; attempt++) {
-    const host = `127.0.0.${10 + Math.floor(Math.random() * 241)}`;
+    const host = `127.0.0.${low + Math.floor(Math.random() * (high - low + 1))}`;
     try {
       return await start(host);
     } catch (err) {
@@ -44,7 +49,7 @@ async function otherProgram(port: number): Promise<string> {
   const host = await onFreeAddress((h) => new Promise<string>((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, h, () => resolve(h));
-  }));
+  }), [2, 9]);
   closers.push(() => new Promise((r) => server.close(r)));
   return host;
 }
