@@ -39,7 +39,8 @@ export function LoginView() {
   const [autoLogin, setAutoLogin] = useState(false);
   const [failed, setFailed] = useState(false);
   const [busy, setBusy] = useState(false);
-  // The stored account arrives a moment after the first draw; typing before it would be overwritten.
+  // The stored account arrives a moment after the first draw; typing or a switch tap before it would
+  // be overwritten.
   const [ready, setReady] = useState(false);
   const [errors, setErrors] = useState<FieldErrors>({});
   const passwordField = useRef<HTMLInputElement>(null);
@@ -176,11 +177,12 @@ export function LoginView() {
                 aria-labelledby={`${uid}-auto`}
                 className={styles.switch}
                 data-on={autoLogin ? 'true' : 'false'}
+                disabled={!ready}
                 onClick={() => change({ autoLogin: !form.current.autoLogin })}
               >
                 <span className={styles.thumb} />
               </button>
-              <span id={`${uid}-auto`} className={styles.autoText} onClick={() => change({ autoLogin: !form.current.autoLogin })}>
+              <span id={`${uid}-auto`} className={styles.autoText} onClick={() => ready && change({ autoLogin: !form.current.autoLogin })}>
                 자동 로그인
               </span>
             </div>
