@@ -351,6 +351,18 @@ test('portrait with no category on sale: the two empty texts', async ({ page }) 
   expect(r.query<{ n: number }>('SELECT count(*) AS n FROM t_goods')[0].n).toBeGreaterThan(0);
 });
 
+test('the home screen loads the font slices of the catalogue texts, regular and bold, before the first touch', async ({ page }) => {
+  const r = (road = await staffRoad());
+  await page.setViewportSize(LANDSCAPE);
+  await toHome(page, r);
+  // every goods name and description of the café, read back from the database the sync wrote
+  const texts = r.query<{ t: string }>('SELECT goods_name || goods_description AS t FROM t_goods').map((row) => row.t).join('');
+  expect(texts.length).toBeGreaterThan(100);
+  const loaded = (weight: string) => page.evaluate(([w, text]) => document.fonts.check(`${w} 16px "Noto Sans KR"`, text), [weight, texts]);
+  await expect.poll(() => loaded('400')).toBe(true);
+  await expect.poll(() => loaded('700')).toBe(true);
+});
+
 // ---- screenshots -------------------------------------------------------------------------------
 
 /** Every visible button of the area is at least 48 by 48 and lies inside the window. */

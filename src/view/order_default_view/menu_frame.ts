@@ -5,10 +5,11 @@
 //   runOpenSteps([['initSystemInfo', fn], ...], isShown, always)  each step logged on failure
 //   loadCatalogue(holders)   the five catalogue holders in the current language, in their order
 //                            (again only when the tables or the language changed since)
-//   preloadCatalogue(holders) the same ahead of the first guest
+//   preloadCatalogue(holders) the same ahead of the first guest, with the font slices its texts need
 //   readLayout()             goods_option_image_view (written back) and tile_format
 //   new LinkWatchdog({ isShown, goHome }).check(socket)   on every change the link announces
 
+import { FONT_STACK } from '../../app/theme';
 import { globals } from '../../global';
 import { TUserProfile } from '../../kavi23_lib/model/models';
 import { platform } from '../../platform/index';
@@ -98,13 +99,45 @@ export function ensureCatalogue(h: CatalogueHolders): Promise<void> {
   return done;
 }
 
-/** Loads the catalogue ahead of the first guest (after the start hub's refresh); a failure is only logged. */
+/**
+ * Loads the catalogue ahead of the first guest (after the start hub's refresh), and the font slices
+ * its texts need; a failure is only logged.
+ */
 export async function preloadCatalogue(h: CatalogueHolders): Promise<void> {
   try {
     await ensureCatalogue(h);
+    await loadCatalogueFonts(h);
   } catch (err) {
     logException(`${SOURCE}::preloadCatalogue`, err);
   }
+}
+
+/** Every character the menu's catalogue texts hold, once each. */
+function catalogueCharacters(h: CatalogueHolders): string {
+  const chars = new Set<string>();
+  const add = (text: string) => {
+    for (const c of text) chars.add(c);
+  };
+  for (const c of h.categories.items) add(c.goods_category_name);
+  for (const g of h.goods.items) {
+    add(g.goods_name);
+    add(g.goods_description);
+  }
+  for (const o of h.options.items) add(o.goods_option_name);
+  for (const c of h.optionCategories.items) add(c.goods_option_category_name);
+  return [...chars].join('');
+}
+
+/**
+ * The web font comes in slices by character range, each fetched when a drawn text first needs it:
+ * without this, the first guest's menu draws its names in a fallback face and lays every text out
+ * again as the slices arrive. Loads the regular and bold slices of the catalogue's characters.
+ */
+async function loadCatalogueFonts(h: CatalogueHolders): Promise<void> {
+  if (typeof document === 'undefined' || !document.fonts) return;
+  const text = catalogueCharacters(h);
+  if (text === '') return;
+  await Promise.all(['400', '700'].map((weight) => document.fonts.load(`${weight} 16px ${FONT_STACK}`, text)));
 }
 
 /** `_initGoodsProvider`: the five holders in their order (see `ensureCatalogue`), then the set in use. */
