@@ -67,6 +67,14 @@ function moveNext(api: EmblaApi, duration: number): void {
   api.internalEngine().scrollBody.useDuration(duration);
 }
 
+/**
+ * A screen covered by another is hidden, so its slides measure 0: measuring them then (and again
+ * when the screen shows at its old size) would lay out the screen that covers it, in the middle of
+ * the menu's opening. Only a size of a shown slideshow counts.
+ */
+const shownSize = (_api: EmblaApi, entries: ResizeObserverEntry[]): boolean =>
+  entries.every((e) => e.contentRect.width > 0 && e.contentRect.height > 0);
+
 interface SlideshowControl {
   pauseVideo(): void;
 }
@@ -78,7 +86,7 @@ function Slideshow(props: {
   onTouch: () => void;
 }) {
   const { slides, shown, control, onTouch } = props;
-  const [viewportRef, api] = useEmblaCarousel({ loop: true, duration: EMBLA_DURATION_ADVANCE, align: 'start' });
+  const [viewportRef, api] = useEmblaCarousel({ loop: true, duration: EMBLA_DURATION_ADVANCE, align: 'start', watchResize: shownSize });
   const [selected, setSelected] = useState(0);
   const videos = useRef<(HTMLVideoElement | null)[]>([]);
   const onVideo = useRef<(index: number, report: VideoReport | 'failed') => void>(() => {});
