@@ -19,6 +19,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../scripts/lib.mjs';
+import { swipe } from './swipe.mjs';
 
 const OPENS = Number(process.env.BENCH_RUNS ?? 7);
 const CARD_TAPS = Number(process.env.BENCH_CARD_TAPS ?? 40);
@@ -115,23 +116,6 @@ function instrument() {
     };
     requestAnimationFrame(check);
   };
-  /**
-   * Scrolls the element from its top to its end at a steady speed, one step a frame, and answers
-   * the frame times. The steps follow the clock, so slow frames scroll further, as a finger does.
-   */
-  b.swipe = (el, pxPerS) => new Promise((resolve) => {
-    const frames = [];
-    const end = el.scrollHeight - el.clientHeight;
-    let start;
-    const tick = (t) => {
-      frames.push(t);
-      start ??= t;
-      el.scrollTop = Math.min(end, ((t - start) * pxPerS) / 1000);
-      if (el.scrollTop < end - 1) requestAnimationFrame(tick);
-      else resolve({ frames, reached: el.scrollTop, end });
-    };
-    requestAnimationFrame(tick);
-  });
 }
 
 const waitResult = (page) => page.waitForFunction(() => window.menuBench.result !== undefined, null, { timeout: 30_000 })
@@ -276,7 +260,7 @@ try {
   const column = menu.getByTestId('section-column');
   await column.evaluate((el) => (el.scrollTop = 0));
   await settle(page);
-  const { frames, reached, end: height } = await traced(cdp, 'swipe', () => column.evaluate((el, speed) => window.menuBench.swipe(el, speed), SWIPE_PX_PER_S));
+  const { frames, reached, end: height } = await traced(cdp, 'swipe', () => column.evaluate(swipe, SWIPE_PX_PER_S));
   const gaps = frames.slice(1).map((t, i) => t - frames[i]);
   const long = gaps.filter((g) => g > LONG_FRAME_MS).length;
   scroll = {

@@ -11,6 +11,7 @@ import { build } from 'esbuild';
 import http from 'node:http';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../scripts/lib.mjs';
+import { swipe } from './swipe.mjs';
 
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
 const TAPS = Number(process.env.BENCH_TAPS ?? 30);
@@ -126,20 +127,7 @@ try {
     }
     results[name] = times;
   }
-  const swipe = await p.evaluate(() => new Promise((resolve) => {
-    const el = document.getElementById('column');
-    const frames = [];
-    const end = el.scrollHeight - el.clientHeight;
-    let start;
-    const tick = (t) => {
-      frames.push(t);
-      start ??= t;
-      el.scrollTop = Math.min(end, ((t - start) * 3000) / 1000);
-      if (el.scrollTop < end - 1) requestAnimationFrame(tick);
-      else resolve(frames);
-    };
-    requestAnimationFrame(tick);
-  }));
+  const { frames: swiped } = await p.locator('#column').evaluate(swipe, 3000);
   const idle = await p.evaluate(() => new Promise((resolve) => {
     const frames = [];
     const tick = (t) => {
@@ -149,7 +137,7 @@ try {
     };
     requestAnimationFrame(tick);
   }));
-  results.swipe = swipe;
+  results.swipe = swiped;
   results.idle = idle;
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 } finally {
