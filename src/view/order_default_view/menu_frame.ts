@@ -135,10 +135,16 @@ function catalogueCharacters(h: CatalogueHolders): string {
  */
 async function loadCatalogueFonts(h: CatalogueHolders): Promise<void> {
   if (typeof document === 'undefined' || !document.fonts) return;
+  // the home screen opens after every guest: the texts are read again only when the catalogue was
+  // loaded anew (the five holders share the stamp once `ensureCatalogue` is through)
+  const stamp = h.goods.loadedFor;
+  if (stamp !== undefined && stamp === fontsLoadedFor) return;
   const text = catalogueCharacters(h);
-  if (text === '') return;
-  await Promise.all(['400', '700'].map((weight) => document.fonts.load(`${weight} 16px ${FONT_STACK}`, text)));
+  if (text !== '') await Promise.all(['400', '700'].map((weight) => document.fonts.load(`${weight} 16px ${FONT_STACK}`, text)));
+  fontsLoadedFor = stamp;
 }
+
+let fontsLoadedFor: unknown;
 
 /** `_initGoodsProvider`: the five holders in their order (see `ensureCatalogue`), then the set in use. */
 export async function loadCatalogue(h: CatalogueHolders): Promise<LoadedCatalogue> {
