@@ -10,7 +10,7 @@ import type {
   HttpDownloadRequest, HttpDownloadResult, HttpRequest, HttpResponse, HttpService, ServiceEndpoints,
 } from '../../src/platform/types';
 import { checkHeaders, checkRequest, checkTimeout, checkUrl, HttpError } from '../../src/platform/http_checks';
-import { maskPhonesIn } from '../../src/util/mask';
+import { maskPhonesIn } from '../../src/platform/mask';
 import { confine } from './paths';
 
 export { HttpError };

@@ -1,7 +1,7 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { InstallerService, InstallRequest, InstallStateEvent } from '../../src/platform/types';
-import { maskPhonesIn } from '../../src/util/mask';
+import { maskPhonesIn } from '../../src/platform/mask';
 import type { HostHttp } from './http';
 import { notAvailable } from './programs';
 

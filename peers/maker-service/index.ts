@@ -28,7 +28,7 @@ import { toJsonText } from './json';
 import { relayRoutes } from './relay';
 import { rewardRoutes } from './reward';
 import { isObject, refuse, type Account, type Reply, type Route } from './routes';
-import { maskPhonesIn } from '../../src/util/mask';
+import { maskPhonesIn } from '../../src/platform/mask';
 
 export { PRODUCT_CODE } from './api';
 export { real, Real, RawJson, toJsonText } from './json';

@@ -7,7 +7,7 @@ import { TPay2, TUserProfile } from '../kavi23_lib/model/models';
 import { globals } from '../global';
 import type { PCart } from '../provider/provider/cart';
 import { log } from '../util/log';
-import { maskCard } from '../util/mask';
+import { maskCard } from '../platform/mask';
 import type { CouponLookup, KaviPaymentCoupon } from './kavi_payment_coupon';
 import { savePayment as saveToTable } from './save_payment';
 import { serviceApprovalRow } from './service_approval';

@@ -2,7 +2,7 @@
 // learns whether the relay took it, so that a taken-back payment gets its cancellation row.
 
 import { errorText, log } from '../util/log';
-import { maskCard } from '../util/mask';
+import { maskCard } from '../platform/mask';
 import { decodeReply } from './reply';
 import { NoReplyError, SERVICE_TIME_LIMIT_MS, serviceRequest } from './service_request';
 

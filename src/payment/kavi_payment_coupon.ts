@@ -2,7 +2,7 @@
 // cancellation. Every answer is a plain map with `ret`; nothing is ever raised to the caller.
 
 import { errorText, log, logException } from '../util/log';
-import { maskCard } from '../util/mask';
+import { maskCard } from '../platform/mask';
 import { decodeReply, integerField, realField, refusalMessage, succeeded, textField } from './reply';
 import { NoReplyError, SERVICE_TIME_LIMIT_MS, serviceRequest } from './service_request';
 

@@ -3,7 +3,7 @@
 
 import type { JsonMap } from '../kavi23_lib/model/models';
 import { errorText, log } from '../util/log';
-import { maskPhone, maskPhonesIn } from '../util/mask';
+import { maskPhone, maskPhonesIn } from '../platform/mask';
 import { decodeReply, integerField, refusalMessage, succeeded, textField } from './reply';
 import { jsonWithReals, NoReplyError, SERVICE_TIME_LIMIT_MS, serviceRequest, type ServiceRequest } from './service_request';
 

@@ -1,6 +1,6 @@
 // What every HTTP request of the app must carry, checked the same on the desktop host and on Android.
 
-import { maskPhonesIn } from '../util/mask';
+import { maskPhonesIn } from './mask';
 import type { HttpRequest } from './types';
 
 const METHODS = new Set(['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE']);

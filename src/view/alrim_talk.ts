@@ -1,7 +1,7 @@
 // The pickup-message phone entry apart from drawing: the number's input rules and the terms
 // dialog's own countdown.
 
-import { maskPhone } from '../util/mask';
+import { maskPhone } from '../platform/mask';
 import { log } from '../util/log';
 
 export const PREFIXES = ['010', '011', '016', '017', '018', '019'] as const;

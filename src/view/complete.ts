@@ -11,7 +11,7 @@ import type { PrinterPlatformService } from '../platform/types';
 import type { PCart, PGoodsOptionCategory } from '../provider/provider';
 import type { PlaceOrderAck, PSocket } from '../provider/provider_socket';
 import { errorText, log, logException } from '../util/log';
-import { maskCard } from '../util/mask';
+import { maskCard } from '../platform/mask';
 import {
   getPrinterSetting, NO_PRINTER, PosPrinter, printsLikeWindows, type PrinterSetting,
 } from '../util/pos_printer/printer';

@@ -10,7 +10,7 @@ import type { KaviPaymentCoupon } from '../payment/kavi_payment_coupon';
 import type { KaviPaymentReward } from '../payment/kavi_payment_reward';
 import { savePayment as writePayRow } from '../payment/save_payment';
 import { errorText, log, logException } from '../util/log';
-import { maskCard } from '../util/mask';
+import { maskCard } from '../platform/mask';
 
 export const CANCEL_TEXT = {
   success: '결제취소 성공',

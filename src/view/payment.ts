@@ -14,7 +14,7 @@ import type { KaviPaymentReward } from '../payment/kavi_payment_reward';
 import { savePayment as saveToTable } from '../payment/save_payment';
 import { now } from '../util/clock';
 import { errorText, log, logException } from '../util/log';
-import { maskCard } from '../util/mask';
+import { maskCard } from '../platform/mask';
 import { cancelPartialPayment, type CancelDeps } from './payment_cancel';
 import { updateOrderInfo as updateOrderRow } from './order_default_view/order_confirm';
 

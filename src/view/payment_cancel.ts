@@ -12,7 +12,7 @@ import { KaviPaymentReward } from '../payment/kavi_payment_reward';
 import { savePayment as saveToTable } from '../payment/save_payment';
 import { now } from '../util/clock';
 import { log } from '../util/log';
-import { maskCard } from '../util/mask';
+import { maskCard } from '../platform/mask';
 
 const NUMBER_KEYS = new Set(['ins_mon', 'tot_amt', 'tax_amt', 'svc_amt', 'duty_amt', 'res_balance']);
 

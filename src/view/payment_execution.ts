@@ -13,7 +13,7 @@ import type { KaviPaymentCoupon } from '../payment/kavi_payment_coupon';
 import { savePayment as saveToTable } from '../payment/save_payment';
 import { now } from '../util/clock';
 import { errorText, log } from '../util/log';
-import { maskCard } from '../util/mask';
+import { maskCard } from '../platform/mask';
 import { blankPay } from './payment_cancel';
 
 export interface ExecutionArgs {

@@ -10,7 +10,7 @@ import { savePayment as saveToTable } from '../payment/save_payment';
 import { serviceApprovalRow } from '../payment/service_approval';
 import type { KaviPaymentReward } from '../payment/kavi_payment_reward';
 import { log } from '../util/log';
-import { maskCard } from '../util/mask';
+import { maskCard } from '../platform/mask';
 
 /** The route's three answers. */
 export type RewardResult = 'cancel_point' | 'earn_point' | 'use_point';

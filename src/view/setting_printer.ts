@@ -4,7 +4,7 @@
 import { platform } from '../platform/index';
 import { Preferences } from '../platform/preferences';
 import { fillPrinterWindows, PosPrinter, printsLikeWindows } from '../util/pos_printer/printer';
-import { plainIpAddress, parsePort } from '../util/ip_address';
+import { plainIpAddress, parsePort } from '../platform/ip_address';
 import { log, logException } from '../util/log';
 
 export const SPEEDS: readonly number[] = [4800, 7200, 9600, 14400, 19200, 38400, 57600, 115200, 119200];

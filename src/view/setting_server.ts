@@ -7,7 +7,7 @@ import { platform } from '../platform/index';
 import { Preferences } from '../platform/preferences';
 import type { ScanFoundEvent } from '../platform/types';
 import { ORDER_SERVER_PORT } from '../provider/provider_socket';
-import { plainIpAddress } from '../util/ip_address';
+import { plainIpAddress } from '../platform/ip_address';
 import { log, logException } from '../util/log';
 
 export const SAVED = '주문서버 주소를 저장했습니다.';

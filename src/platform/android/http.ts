@@ -1,5 +1,5 @@
 import type { CapacitorHttp, HttpOptions, HttpResponse as PluginResponse } from '@capacitor/core';
-import { maskPhonesIn } from '../../util/mask';
+import { maskPhonesIn } from '../mask';
 import type {
   HttpDownloadRequest, HttpDownloadResult, HttpRequest, HttpResponse, HttpService, ServiceEndpoints,
 } from '../types';

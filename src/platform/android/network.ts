@@ -1,4 +1,4 @@
-import { plainIpAddress } from '../../util/ip_address';
+import { plainIpAddress } from '../ip_address';
 import { ipv4Bytes, ipv6Bytes, ipVersion } from '../addresses';
 import type { NetworkAddress, NetworkInterface, NetworkService } from '../types';
 import { NetworkInfo, type NetworkInfoPlugin } from './native_plugins';
