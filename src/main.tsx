@@ -9,7 +9,7 @@ import { connectHost } from './platform/host_client';
 import { platform, setPlatform } from './platform/index';
 import { HOLDERS } from './provider/registry';
 import { startUp } from './startup';
-import { addLogSink, batchedSink, errorText, logException } from './util/log';
+import { addLogSink, batchedSink, errorText, log, logException } from './util/log';
 
 function StartFailed({ error }: { error: string }) {
   return (
@@ -30,7 +30,7 @@ function insideAndroidShell(): boolean {
 async function openPlatform() {
   if (!insideAndroidShell()) return connectHost(location.href);
   const { createAndroidPlatform } = await import('./platform/android/index');
-  return createAndroidPlatform();
+  return createAndroidPlatform(log);
 }
 
 async function main(): Promise<void> {

@@ -11,8 +11,8 @@ import { LogFile } from './app';
 import type { EventHub } from './events';
 import { createAndroidPlatform, type AndroidPlugins } from './index';
 
-const io = vi.hoisted(() => ({ hubs: [] as unknown[], scanArgs: [] as unknown[] }));
-vi.mock('./tcp', () => ({ createTcpService: (hub: EventHub) => (io.hubs.push(hub), { name: 'tcp' }) }));
+const io = vi.hoisted(() => ({ hubs: [] as unknown[], scanArgs: [] as unknown[], tcpLog: undefined as unknown }));
+vi.mock('./tcp', () => ({ createTcpService: (hub: EventHub, log: unknown) => (io.hubs.push(hub), io.tcpLog = log, { name: 'tcp' }) }));
 vi.mock('./network', () => ({ createNetworkService: () => ({ name: 'network' }) }));
 vi.mock('./scan', () => ({ createScanService: (...args: unknown[]) => (io.scanArgs = args, { name: 'scan' }) }));
 vi.mock('./installer', () => ({ createInstallerService: (hub: EventHub) => (io.hubs.push(hub), { name: 'installer' }) }));
@@ -23,6 +23,7 @@ let dir: string;
 let fsys: NodeFilesystem;
 let sqlite: SqliteFake;
 let exited = 0;
+const log = (_line: string) => {};
 
 const device: Pick<DevicePlugin, 'getInfo'> = {
   getInfo: async () => ({
@@ -63,12 +64,13 @@ afterEach(() => {
 
 describe('the Android platform', () => {
   it('wires the io services to one event hub that `on` listens to', async () => {
-    const p = await createAndroidPlatform(plugins(), {});
+    const p = await createAndroidPlatform(log, plugins(), {});
     expect(p.os).toBe('android');
     expect([p.tcp, p.network, p.scan, p.installer, p.printerPlatform, p.paymentChannel].map((s) => (s as unknown as { name: string }).name))
       .toEqual(['tcp', 'network', 'scan', 'installer', 'printer', 'payment']);
     expect(new Set(io.hubs).size).toBe(1);
-    expect(io.scanArgs).toEqual([io.hubs[0], p.tcp, p.network]);
+    expect(io.scanArgs).toEqual([io.hubs[0], p.tcp, p.network, log]);
+    expect(io.tcpLog).toBe(log);
     const heard: unknown[] = [];
     const off = p.on('tcp.data', (e) => heard.push(e));
     (io.hubs[0] as EventHub).emit('tcp.data', { id: 1 });
@@ -78,7 +80,7 @@ describe('the Android platform', () => {
   });
 
   it('describes the device and the package', async () => {
-    const p = await createAndroidPlatform(plugins(), {});
+    const p = await createAndroidPlatform(log, plugins(), {});
     expect(await p.device.info()).toEqual({
       os: 'android', osVersion: '14', osRelease: '14', model: 'SM-X200', computerName: 'Counter tablet',
       appName: 'Raon Pad', packageName: 'com.example.raonpad', appVersion: '1.0.0', buildNumber: '42', buildSignature: '',
@@ -89,7 +91,7 @@ describe('the Android platform', () => {
   });
 
   it('runs the start-up steps on its files and database, and shows media through the WebView', async () => {
-    const p = await createAndroidPlatform(plugins(), {});
+    const p = await createAndroidPlatform(log, plugins(), {});
     const root = await p.files.appSupportDir();
     expect(root).toBe(fsys.root);
     await p.files.mkdirs(`${root}/resource`);
@@ -110,13 +112,13 @@ describe('the Android platform', () => {
     ['KICC', (p: Awaited<ReturnType<typeof createAndroidPlatform>>) => p.terminal.kicc({}), 'TerminalError', /^not available/],
     ['serial ports', (p: Awaited<ReturnType<typeof createAndroidPlatform>>) => p.serial.list(), 'NotAvailable', /^not available/],
   ])('refuses the %s as the host does off Windows', async (_what, call, name, message) => {
-    const err = (await call(await createAndroidPlatform(plugins(), {})).catch((e: Error) => e)) as Error;
+    const err = (await call(await createAndroidPlatform(log, plugins(), {})).catch((e: Error) => e)) as Error;
     expect(err.name).toBe(name);
     expect(err.message).toMatch(message);
   });
 
   it('answers a KOVAN transaction with the library missing, as a host without it does', async () => {
-    const p = await createAndroidPlatform(plugins(), {});
+    const p = await createAndroidPlatform(log, plugins(), {});
     expect(await p.terminal.kovan({ extra: null, inputs: Array<string>(16).fill('') })).toEqual({ initError: expect.stringMatching(/^not available/) });
   });
 });
@@ -135,7 +137,7 @@ describe('the log file', () => {
   });
 
   it('goes through app.log', async () => {
-    const p = await createAndroidPlatform(plugins(), {});
+    const p = await createAndroidPlatform(log, plugins(), {});
     await p.app.log('Exception main::main Error: x');
     expect(fs.readFileSync(path.join(fsys.root, 'kiosk.log'), 'utf8')).toBe('Exception main::main Error: x\n');
   });

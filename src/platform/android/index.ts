@@ -10,7 +10,6 @@ import { Device, type DevicePlugin } from '@capacitor/device';
 import { Filesystem } from '@capacitor/filesystem';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar } from '@capacitor/status-bar';
-import { log } from '../../util/log';
 import { browserSound } from '../browser';
 import { setFileUrlResolver } from '../file_url';
 import type { FileUrlResolver, Platform, ServiceEndpoints } from '../types';
@@ -65,13 +64,15 @@ export function androidFileUrls(root: string, convertFileSrc: (path: string) => 
   return (folder, name) => convertFileSrc(`${root}/${folder}/${encodeURIComponent(name)}`);
 }
 
+/** `log` is the app's log: the platform's own lines go there with the app's. */
 export async function createAndroidPlatform(
+  log: (line: string) => void,
   plugins: AndroidPlugins = capacitorPlugins(),
   endpoints: ServiceEndpoints = BUILD_ENDPOINTS,
 ): Promise<Platform> {
   const hub = new EventHub();
   const root = await dataFolder(plugins.filesystem);
-  const tcp = createTcpService(hub);
+  const tcp = createTcpService(hub, log);
   const network = createNetworkService();
   const platform: Platform = {
     os: 'android',
@@ -90,7 +91,7 @@ export async function createAndroidPlatform(
     installer: createInstallerService(hub),
     terminal: androidTerminal,
     paymentChannel: createPaymentChannelService(),
-    scan: createScanService(hub, tcp, network),
+    scan: createScanService(hub, tcp, network, log),
     printerPlatform: createPrinterPlatformService(hub),
     display: androidDisplay(plugins.display, log),
     window: androidWindow(plugins.display.appControl),

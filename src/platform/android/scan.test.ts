@@ -71,7 +71,7 @@ function setUp(answer: (host: string) => Answer, interfaces: NetworkInterface[] 
   hub.on('scan.found', (e) => events.push(e as ScanFoundEvent));
   const tcp = new FakeSockets(answer);
   const network: NetworkService = { interfaces: () => Promise.resolve(interfaces) };
-  return { scan: createScanService(hub, tcp, network), tcp, events };
+  return { scan: createScanService(hub, tcp, network, () => {}), tcp, events };
 }
 
 beforeEach(() => void vi.useFakeTimers());

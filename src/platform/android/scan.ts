@@ -1,4 +1,3 @@
-import { log } from '../../util/log';
 import { searchHosts, type Probe } from '../scan_search';
 import { addressSubnets, badScanRequest, subnetText, SCAN_LIMIT_MS, type Subnet } from '../subnets';
 import type { TcpService } from '../tcp';
@@ -9,7 +8,7 @@ import type { EventHub } from './events';
  * The network search on the tablet, over the platform's own sockets: the subnets of its private
  * IPv4 interfaces only (a tablet has no setting naming another), by the desktop host's bounds.
  */
-export function createScanService(hub: EventHub, tcp: TcpService, network: NetworkService): ScanService {
+export function createScanService(hub: EventHub, tcp: TcpService, network: NetworkService, log: (line: string) => void): ScanService {
   const running = new Map<string, () => void>();
 
   const currentSubnets = async (): Promise<Subnet[]> => addressSubnets((await network.interfaces()).flatMap((i) => i.addresses));

@@ -22,7 +22,8 @@ type Fired = ReturnType<typeof data> | ReturnType<typeof close>;
 function setUp(...connects: Reply<{ id: number }>[]) {
   const hub = new EventHub();
   const plugin = new FakeTcp().replay('connect', ...connects);
-  const tcp = createTcpService(hub, plugin);
+  const logged: string[] = [];
+  const tcp = createTcpService(hub, (line) => logged.push(line), plugin);
   const seen: string[] = [];
   const decoder = new TextDecoder();
   /** Subscribes as the app does, right after connect answered, and records what reaches the id. */
@@ -33,7 +34,7 @@ function setUp(...connects: Reply<{ id: number }>[]) {
   const all: string[] = [];
   hub.on('tcp.data', (p) => all.push(`data ${(p as TcpDataEvent).id}`));
   hub.on('tcp.close', (p) => all.push(`close ${(p as TcpCloseEvent).id}`));
-  return { hub, plugin, tcp, seen, watch, all };
+  return { hub, plugin, tcp, seen, watch, all, logged };
 }
 
 describe('socket events', () => {
@@ -136,12 +137,13 @@ describe('writes', () => {
     await expect(tcp.write(3, 'text' as unknown as Uint8Array)).rejects.toMatchObject({ name: 'TcpArgumentError' });
   });
 
-  it('ends and destroys only sockets it knows, and a failing call does not reject', async () => {
-    const { plugin, tcp } = setUp({ ok: { id: 3 } });
+  it('ends and destroys only sockets it knows, and a failing call does not reject but is logged', async () => {
+    const { plugin, tcp, logged } = setUp({ ok: { id: 3 } });
     await tcp.connect('10.0.0.5', 9100, 1000);
     plugin.replay('end', { code: 'IO', message: 'socket closed' });
     await expect(tcp.end(3)).resolves.toBeUndefined();
     await expect(tcp.destroy(4)).resolves.toBeUndefined();
     expect(plugin.calls.map(([m, o]) => [m, o])).toEqual([['connect', expect.anything()], ['end', { id: 3 }]]);
+    expect(logged).toEqual(['tcp 3: end failed: socket closed']);
   });
 });

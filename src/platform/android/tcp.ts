@@ -1,5 +1,4 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import { log } from '../../util/log';
 import { badHost } from '../addresses';
 import type { TcpCloseEvent, TcpDataEvent, TcpErrorName, TcpService } from '../tcp';
 import { fromBase64, toBase64 } from '../wire';
@@ -34,7 +33,7 @@ function closeEvent(e: { id: number; hadError: boolean; error?: string }): TcpCl
  * events and its answers cross the bridge separately, so a socket's first data or even its close
  * can come before connect's answer: they are held by id and passed on once the caller has the id.
  */
-export function createTcpService(hub: EventHub, plugin: TcpPlugin = Tcp): TcpService {
+export function createTcpService(hub: EventHub, log: (line: string) => void, plugin: TcpPlugin = Tcp): TcpService {
   const sockets = new Map<number, Socket>();
   // Events of ids no connect has answered yet, kept only while a connect is in flight.
   const early = new Map<number, SocketEvent[]>();
