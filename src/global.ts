@@ -1,5 +1,5 @@
 import type { Database } from './platform/database';
-import type { PrinterSetting } from './util/pos_printer/printer';
+import type { PrinterSetting } from './util/pos_printer/types';
 
 /** Seconds left on the guest screens' countdowns; each starts from `waitingTime` at its first read. */
 export type CountdownName =

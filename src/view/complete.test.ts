@@ -15,7 +15,7 @@ import {
 } from '../../peers/fixtures/print_order';
 import { startOrderServer, type OrderServer } from '../../peers/order-server/server';
 import { startPrinter, type StandInPrinter } from '../../peers/printer';
-import { PrinterSetting } from '../util/pos_printer/printer';
+import { PrinterSetting } from '../util/pos_printer/types';
 import {
   liveOrderEntry, paymentLogLines, playCompletionSound, printCompletedOrder, readCompleteSettings, sendOrder,
   takeSnapshot, waitingNumber, type AndroidPrinterPlatform, type CompletedOrder,

@@ -13,9 +13,9 @@ import type { PlaceOrderAck, PSocket } from '../provider/provider_socket';
 import { errorText, log, logException } from '../util/log';
 import { maskCard } from '../platform/mask';
 import {
-  getPrinterSetting, NO_PRINTER, PosPrinter, printsLikeWindows, type PrinterSetting,
+  getPrinterSetting, NO_PRINTER, PosPrinter, printsLikeWindows,
 } from '../util/pos_printer/printer';
-import type { OptionCategoryLookup } from '../util/pos_printer/types';
+import type { OptionCategoryLookup, PrinterSetting } from '../util/pos_printer/types';
 
 export const COMPLETE_SECONDS = 8;
 export const COMPLETE_SOUND = 'audio/order_completed.mp3';

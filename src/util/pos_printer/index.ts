@@ -2,7 +2,7 @@ export { amountText, centered, dashLine, doubleLine, largeCentered, normal, righ
 export { byteOrderSheet1, type OrderSheetContext } from './order_sheet';
 export { byteReceipt1, type ReceiptContext } from './receipt';
 export { bytesPrintTest, testPageBytes, type TestPageContext, type TestPageKind } from './test_page';
-export type { OptionCategoryLookup, PrintCartItem, PrintOrder, PrintPayment, PrintStoreProfile } from './types';
+export { PosPrinterType, PrinterSetting, type OptionCategoryLookup, type PrintCartItem, type PrintOrder, type PrintPayment, type PrintStoreProfile } from './types';
 export { splitVat, type VatSplit } from './vat';
-export { fillPrinterWindows, getPrinterSetting, NO_PRINTER, PosPrinter, printsLikeWindows, PosPrinterType, PrinterSetting } from './printer';
+export { fillPrinterWindows, getPrinterSetting, NO_PRINTER, PosPrinter, printsLikeWindows } from './printer';
 export { byteCancelReceiptFromDatabase } from './cancel_receipt';

@@ -5,7 +5,8 @@ import { globals } from '../../global';
 import { Preferences } from '../../platform/preferences';
 import { startUp } from '../../startup';
 import { useTestPlatform, type TestApp } from '../../test/platform';
-import { getPrinterSetting, PosPrinter, PrinterSetting } from './printer';
+import { getPrinterSetting, PosPrinter } from './printer';
+import type { PrinterSetting } from './types';
 
 let app: TestApp | undefined;
 let printer: StandInPrinter | undefined;

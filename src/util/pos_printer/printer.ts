@@ -1,11 +1,9 @@
-// One configured printer as the printing code sees it: its settings record, the document builders
-// with what they read of the preferences and the option categories, and sending on Windows.
+// One configured printer as the printing code sees it: its settings as stored, the document builders
+// with what they read of the preferences and the option categories they are handed, and sending on Windows.
 
-import { appHolders } from '../../app/holders';
 import { globals } from '../../global';
 import { platform } from '../../platform/index';
 import { Preferences } from '../../platform/preferences';
-import { PGoodsOptionCategory } from '../../provider/provider';
 import { CapabilityProfile, PaperSize } from '../../widget/esc_pos_utils';
 import { NetworkPrinter, PosPrintResult, SerialPrinter } from '../../widget/esc_pos_printer';
 import { TUserProfile } from '../../kavi23_lib/model/models';
@@ -15,10 +13,7 @@ import { byteCancelReceiptFromDatabase } from './cancel_receipt';
 import { byteOrderSheet1 } from './order_sheet';
 import { byteReceipt1 } from './receipt';
 import { testPageBytes } from './test_page';
-import type { OptionCategoryLookup, PrintCartItem, PrintOrder, PrintPayment, PrintStoreProfile } from './types';
-
-export type PosPrinterType = 'network' | 'serial' | 'usb';
-export const PosPrinterType = { network: 'network', serial: 'serial', usb: 'usb' } as const satisfies Record<PosPrinterType, PosPrinterType>;
+import { PrinterSetting, type OptionCategoryLookup, type PosPrinterType, type PrintCartItem, type PrintOrder, type PrintPayment, type PrintStoreProfile } from './types';
 
 export const NO_PRINTER = 'NoPrinter';
 
@@ -28,23 +23,6 @@ export function printsLikeWindows(os: string): boolean {
 }
 /** The port of a network printer whose port was never stored. */
 const DEFAULT_NETWORK_PORT = 9100;
-
-export class PrinterSetting {
-  constructor(
-    readonly name: string,
-    readonly type: PosPrinterType,
-    readonly portOrIp: string,
-    readonly speedOrPort: number,
-    readonly deviceName: string,
-    readonly vendorId: string,
-    readonly productId: string,
-    readonly address: string,
-    readonly orderSheetOn: boolean,
-    readonly receiptOn: boolean,
-    readonly orderSheetCopies: number,
-    readonly receiptCopies: number,
-  ) {}
-}
 
 /** Reads one named printer's keys ("first" or "second"). */
 export async function getPrinterSetting(name: string): Promise<PrinterSetting> {
@@ -93,12 +71,6 @@ export async function fillPrinterWindows(): Promise<void> {
   globals.gPrinterWindows = [first, second];
 }
 
-/** The option categories of the catalogue now loaded. */
-function holderLookup(): OptionCategoryLookup {
-  const holder = appHolders().get(PGoodsOptionCategory);
-  return (id) => holder.getItem(id);
-}
-
 type Transport = NetworkPrinter | SerialPrinter;
 
 export class PosPrinter {
@@ -126,7 +98,7 @@ export class PosPrinter {
     items: readonly PrintCartItem[],
     payments: readonly PrintPayment[],
     profile: PrintStoreProfile,
-    optionCategory: OptionCategoryLookup = holderLookup(),
+    optionCategory: OptionCategoryLookup,
   ): Promise<number[]> {
     const prefs = await Preferences.getInstance();
     return byteReceipt1(
@@ -143,7 +115,7 @@ export class PosPrinter {
   async byteOrderSheet1(
     order: PrintOrder,
     items: readonly PrintCartItem[],
-    optionCategory: OptionCategoryLookup = holderLookup(),
+    optionCategory: OptionCategoryLookup,
   ): Promise<number[]> {
     const prefs = await Preferences.getInstance();
     return byteOrderSheet1({ optionCategory, print_saving: prefs.getBool('print_saving') ?? false }, order, items);

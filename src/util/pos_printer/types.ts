@@ -1,5 +1,5 @@
 // What the document builders read of the records: the fields they print, so that the records
-// themselves and plain test values both fit.
+// themselves and plain test values both fit; and a printer's settings.
 
 import type { TGoods, TGoodsOption, TGoodsOptionCategory, TOrder, TPay2, TUserProfile } from '../../kavi23_lib/model/models';
 
@@ -27,3 +27,24 @@ export type PrintStoreProfile = Pick<
 
 /** The option-category holder's `getItem`. */
 export type OptionCategoryLookup = (goodsOptionCategoryId: string) => Pick<TGoodsOptionCategory, 'goods_option_category_name'> | undefined;
+
+export type PosPrinterType = 'network' | 'serial' | 'usb';
+export const PosPrinterType = { network: 'network', serial: 'serial', usb: 'usb' } as const satisfies Record<PosPrinterType, PosPrinterType>;
+
+/** One printer's settings as stored ("first" or "second"). */
+export class PrinterSetting {
+  constructor(
+    readonly name: string,
+    readonly type: PosPrinterType,
+    readonly portOrIp: string,
+    readonly speedOrPort: number,
+    readonly deviceName: string,
+    readonly vendorId: string,
+    readonly productId: string,
+    readonly address: string,
+    readonly orderSheetOn: boolean,
+    readonly receiptOn: boolean,
+    readonly orderSheetCopies: number,
+    readonly receiptCopies: number,
+  ) {}
+}
