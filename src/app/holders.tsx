@@ -1,5 +1,5 @@
 import { createContext, useContext, useSyncExternalStore, useRef, type ReactNode } from 'react';
-import type { ChangeNotifier } from './notifier';
+import type { ChangeNotifier } from '../provider/notifier';
 
 type HolderClass<T extends ChangeNotifier> = abstract new (...args: never[]) => T;
 export interface HolderSpec {

@@ -1,7 +1,7 @@
 import {
   createContext, useContext, useEffect, useRef, useSyncExternalStore, type ComponentType, type ReactNode,
 } from 'react';
-import { ChangeNotifier } from './notifier';
+import { ChangeNotifier } from '../provider/notifier';
 
 export type RouteArgs = unknown;
 export interface RouteEntry {

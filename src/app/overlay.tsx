@@ -1,5 +1,5 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
-import { ChangeNotifier } from './notifier';
+import { ChangeNotifier } from '../provider/notifier';
 
 export interface OverlayOptions {
   /** Closes itself after this many milliseconds. */

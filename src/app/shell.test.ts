@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { globals } from '../global';
 import { HolderRegistry, holder } from './holders';
 import { AppNavigator, noRoute, routeNamed } from './navigator';
-import { ChangeNotifier } from './notifier';
+import { ChangeNotifier } from '../provider/notifier';
 import { onAnyTouch } from './touch';
 
 describe('navigator', () => {

@@ -1,7 +1,7 @@
 import { format as formatDate_ } from 'date-fns';
 import { useEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ChangeNotifier } from '../app/notifier';
+import { ChangeNotifier } from '../provider/notifier';
 import { overlays } from '../app/overlay';
 import { isPlainFileName } from '../platform/file_url';
 import { platform } from '../platform/index';

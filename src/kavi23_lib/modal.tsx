@@ -1,5 +1,5 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
-import { ChangeNotifier } from '../app/notifier';
+import { ChangeNotifier } from '../provider/notifier';
 import { overlays } from '../app/overlay';
 
 // Dialogs and pop-ups are modal routes drawn in the overlay layer. They form one stack, so that

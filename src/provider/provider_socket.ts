@@ -4,7 +4,7 @@
 
 import { nanoid } from 'nanoid';
 import { i18next } from '../app/i18n';
-import { ChangeNotifier } from '../app/notifier';
+import { ChangeNotifier } from './notifier';
 import type { OverlayHandle } from '../app/overlay';
 import { globals } from '../global';
 import { formatDateTime } from '../kavi23_lib/common';

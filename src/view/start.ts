@@ -1,7 +1,7 @@
 // The start hub's steps, apart from drawing: the purge of old records, the refresh of the store
 // data, and the start of order taking. The screen hands in what it shows (`HubUi`).
 
-import { ChangeNotifier } from '../app/notifier';
+import { ChangeNotifier } from '../provider/notifier';
 import { globals } from '../global';
 import { formatYYYYMMDD } from '../kavi23_lib/common';
 import { TGoodsSet, TUserProfile, type JsonMap } from '../kavi23_lib/model/models';

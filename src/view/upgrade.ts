@@ -1,7 +1,7 @@
 // The app update screen apart from drawing: its route arguments, the download handed to the
 // platform's installer, and what the installer's reports show.
 
-import { ChangeNotifier } from '../app/notifier';
+import { ChangeNotifier } from '../provider/notifier';
 import { platform } from '../platform/index';
 import type { InstallRequest, InstallState, InstallStateEvent, OsName } from '../platform/types';
 import { log, logException } from '../util/log';

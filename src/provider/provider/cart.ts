@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../app/notifier';
+import { ChangeNotifier } from '../notifier';
 import { TOrder, type TCartItem, type TPay2 } from '../../kavi23_lib/model/models';
 import { log } from '../../util/log';
 

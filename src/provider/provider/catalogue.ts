@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../app/notifier';
+import { ChangeNotifier } from '../notifier';
 import { globals } from '../../global';
 import {
   TGoods, TGoodsCategory, TGoodsOption, TGoodsOptionCategory, TGoodsSet,

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../app/notifier';
+import { ChangeNotifier } from '../notifier';
 import { globals } from '../../global';
 import type { JsonMap, JsonValue } from '../../kavi23_lib/model/models';
 import { quoteIdent } from '../../platform/database';

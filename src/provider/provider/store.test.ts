@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ChangeNotifier } from '../../app/notifier';
+import { ChangeNotifier } from '../notifier';
 import { globals } from '../../global';
 import { TAd, TAdMedia, TMedia, TTable } from '../../kavi23_lib/model/models';
 import { Preferences } from '../../platform/preferences';

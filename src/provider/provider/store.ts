@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../app/notifier';
+import { ChangeNotifier } from '../notifier';
 import { globals } from '../../global';
 import { TAd, TAdMedia, TCallStaffItem, TFloor, TMedia, TTable } from '../../kavi23_lib/model/models';
 import { Preferences } from '../../platform/preferences';

@@ -3,7 +3,7 @@
 // that follows the choices, the category titles, option pictures and the cart line.
 
 import { nanoid } from 'nanoid';
-import { ChangeNotifier } from '../../app/notifier';
+import { ChangeNotifier } from '../../provider/notifier';
 import { getImageFilePath } from '../../kavi23_lib/common';
 import { TCartItem, type TGoods, type TGoodsOption, type TGoodsOptionCategory } from '../../kavi23_lib/model/models';
 import type { PBasket, PGoodsOption, PGoodsOptionCategory, PGoodsSet } from '../../provider/provider';
