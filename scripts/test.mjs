@@ -1,5 +1,5 @@
-// The whole check: typecheck, lint, unit tests, build, the Android project's web assets, browser
-// tests; then one summary line.
+// The whole check: typecheck, lint, import circles, unit tests, build, the Android project's web assets,
+// browser tests; then one summary line.
 import fs from 'node:fs';
 import { androidAssetsStale, ensureChromium, ensurePackages, ensureSocat, onPath, run } from './lib.mjs';
 
@@ -18,6 +18,7 @@ if (!process.env.CC && !['cc', 'gcc', 'clang'].some((c) => onPath(c))) {
 const steps = [
   ['typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['lint', 'npx', ['eslint', '.']],
+  ['import circles', 'node', ['scripts/check_cycles.mjs']],
   ['unit tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile=test-results/vitest.json']],
   ['build', 'npm', ['run', 'build']],
   // Copies the build just made; `npm run android:sync` alone builds the UI first.
