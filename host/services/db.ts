@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { checkSqlArgs, fileStatementError } from '../../src/platform/sql_args';
 import type { DbService, RunResult, SqlRow, SqlStatement, SqlValue } from '../../src/platform/types';
-import { confine } from './paths';
+import { confineForWrite } from './paths';
 
 function toResult(r: Database.RunResult): RunResult {
   return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
@@ -57,14 +57,17 @@ export class SqliteService implements DbService {
     return db;
   }
 
-  open(file: string): Promise<number> {
-    const db = new Database(confine(this.root, file));
+  async open(file: string): Promise<number> {
+    const target = confineForWrite(this.root, file);
+    // SQLite makes its journal and WAL files beside the database: a link planted there counts too.
+    for (const side of ['-journal', '-wal', '-shm']) confineForWrite(this.root, target + side);
+    const db = new Database(target);
     db.pragma('journal_mode = WAL');
     // a year of orders is tens of megabytes: keep the pages the day's queries scan in memory
     db.pragma('cache_size = -65536');
     const handle = this.next++;
     this.handles.set(handle, db);
-    return Promise.resolve(handle);
+    return handle;
   }
 
   close(handle: number): Promise<void> {
