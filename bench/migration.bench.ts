@@ -4,6 +4,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
+import BetterSqlite from 'better-sqlite3';
 import { bench, describe } from 'vitest';
 import { globals } from '../src/global';
 import { Database } from '../src/platform/database';
@@ -18,10 +19,16 @@ await writeOrders(globals.database, yearOfOrders({ lastDay: new Date(), unplaced
 const current = path.join(app.appDir, 'current.db3');
 const old = path.join(app.appDir, 'old.db3');
 await globals.database.execute('PRAGMA wal_checkpoint(TRUNCATE)');
-await globals.database.execute('VACUUM INTO ?', [current]);
+/** A compact copy of the app's database; the app's own connection refuses to write other files. */
+function copyTo(target: string): void {
+  const raw = new BetterSqlite(globals.database.path);
+  raw.prepare('VACUUM INTO ?').run(target);
+  raw.close();
+}
+copyTo(current);
 await globals.database.execute("UPDATE t_order SET order_datetime = replace(replace(replace(order_datetime, '-', ''), ' ', ''), ':', '')");
 await globals.database.execute('CREATE INDEX idx_pay_order ON t_pay (order_id)');
-await globals.database.execute('VACUUM INTO ?', [old]);
+copyTo(old);
 await globals.database.close();
 const work = path.join(app.appDir, 'work.db3');
 

@@ -8,13 +8,16 @@ import { ensurePackages, run } from './lib.mjs';
 ensurePackages();
 if (run('npm', ['run', '--silent', 'build']) !== 0) process.exit(1);
 
-const { defaultAppDir, FilePrefsStore, PREF_PREFIX } = await import('../build/host/tools.js');
+const { defaultAppDir, FilePrefsStore, neverHadPreferences, PREF_PREFIX } = await import('../build/host/tools.js');
 const appDir = process.env.KIOSK_APP_DIR || defaultAppDir(process.env);
 const env = { ...process.env, KIOSK_APP_DIR: appDir };
 const children = [];
 
 // A new device must never dial the store network's defaults from here: point it at loopback first.
-const prefs = new FilePrefsStore(appDir);
+// Only a folder that never had preferences is new: one whose store was lost or unreadable belongs
+// to a device already set up, and keeps its own addresses.
+const isNew = neverHadPreferences(appDir);
+const prefs = new FilePrefsStore(appDir, (line) => console.log(line));
 const seed = {
   server_ip: { kind: 'text', value: '127.0.0.1' },
   first_printer_type: { kind: 'text', value: 'network' },
@@ -28,7 +31,7 @@ const cardSeed = {
   van: { kind: 'text', value: 'JTNET' },
   terminal_id: { kind: 'text', value: 'DEMO0001' },
 };
-if (!prefs.get(PREF_PREFIX + 'server_ip')) {
+if (isNew) {
   Object.assign(seed, cardSeed);
   for (const [key, entry] of Object.entries(seed)) {
     if (!prefs.get(PREF_PREFIX + key)) await prefs.set(PREF_PREFIX + key, entry);

@@ -1,6 +1,7 @@
+import { constants as fsc } from 'node:fs';
 import fs from 'node:fs/promises';
 import type { FileStat, FilesService } from '../../src/platform/types';
-import { confine } from './paths';
+import { confine, confineForWrite, NO_FOLLOW } from './paths';
 
 /** File access confined to the app data folder. */
 export class AppFiles implements FilesService {
@@ -11,7 +12,7 @@ export class AppFiles implements FilesService {
   }
 
   async mkdirs(p: string): Promise<void> {
-    await fs.mkdir(confine(this.root, p), { recursive: true });
+    await fs.mkdir(confineForWrite(this.root, p), { recursive: true });
   }
 
   async stat(p: string): Promise<FileStat> {
@@ -30,7 +31,13 @@ export class AppFiles implements FilesService {
 
   async writeBytes(p: string, data: Uint8Array): Promise<void> {
     if (!(data instanceof Uint8Array)) throw new Error('writeBytes takes bytes');
-    await fs.writeFile(confine(this.root, p), data);
+    const target = confineForWrite(this.root, p);
+    const file = await fs.open(target, fsc.O_WRONLY | fsc.O_CREAT | fsc.O_TRUNC | NO_FOLLOW);
+    try {
+      await file.writeFile(data);
+    } finally {
+      await file.close();
+    }
   }
 
   async remove(p: string): Promise<void> {

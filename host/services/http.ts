@@ -11,7 +11,7 @@ import type {
 } from '../../src/platform/types';
 import { checkHeaders, checkRequest, checkTimeout, checkUrl, HttpError } from '../../src/platform/http_checks';
 import { maskPhonesIn } from '../../src/platform/mask';
-import { confine } from './paths';
+import { confineForWrite } from './paths';
 
 export { HttpError };
 
@@ -215,7 +215,7 @@ export class HostHttp implements HttpService {
     const timeoutMs = checkTimeout(req.timeoutMs);
     const url = checkUrl(req.url);
     const headers = checkHeaders(req.headers);
-    const target = confine(this.root, req.path);
+    const target = confineForWrite(this.root, req.path);
     if (target === this.root) throw new HttpError('a download needs a file name');
     let size = 0;
     let written = false;
@@ -225,7 +225,7 @@ export class HostHttp implements HttpService {
         return;
       }
       await fsp.mkdir(path.dirname(target), { recursive: true });
-      confine(this.root, target);
+      confineForWrite(this.root, target);
       const tmp = `${target}.${crypto.randomBytes(6).toString('hex')}.part`;
       const total = contentLength(r.headers['content-length']);
       const count = new Transform({

@@ -1,4 +1,5 @@
 import { platform } from './index';
+import { log } from '../util/log';
 import { PREF_PREFIX, type PrefEntry, type PrefKind, type PrefsService } from './types';
 
 export type PrefValue = string | number | boolean | string[];
@@ -57,7 +58,11 @@ export class Preferences {
     const e = this.entries.get(key);
     if (!e) return undefined;
     if (!kinds.includes(e.kind)) {
-      throw new TypeError(`preference ${key} holds ${e.kind}, not ${kinds.join(' or ')}`);
+      // A value of another kind than its readers take (an edited or foreign file): the key goes
+      // back to its default rather than stopping whoever reads it.
+      log(`preference ${key} holds ${e.kind}, not ${kinds.join(' or ')}: set back to its default`);
+      this.write(key, null).catch((err: unknown) => log(`preference ${key} not removed: ${String(err)}`));
+      return undefined;
     }
     return (Array.isArray(e.value) ? [...e.value] : e.value) as T;
   }

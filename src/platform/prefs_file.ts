@@ -27,15 +27,62 @@ export function validPrefEntry(entry: unknown): entry is PrefEntry {
 
 /** On disk each key is one member whose value is `{ "<kind>": value }`; a member that is not is skipped. */
 export function prefsFromDisk(raw: unknown): Map<string, PrefEntry> {
-  const out = new Map<string, PrefEntry>();
-  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return out;
-  for (const [key, member] of Object.entries(raw as Record<string, unknown>)) {
-    if (!member || typeof member !== 'object') continue;
-    const [kind] = Object.keys(member);
-    const entry = { kind, value: (member as Record<string, unknown>)[kind] };
-    if (KINDS.includes(kind as PrefKind) && validPrefEntry(entry)) out.set(key, entry);
+  return readPrefs(raw).entries;
+}
+
+export interface PrefsRead {
+  entries: Map<string, PrefEntry>;
+  /** Why the file as a whole cannot be the store (not JSON, not an object of members). */
+  unusable?: string;
+  /** Members left out because they are not one known kind with a value of that kind. */
+  skipped: string[];
+}
+
+function readPrefs(raw: unknown): PrefsRead {
+  const entries = new Map<string, PrefEntry>();
+  const skipped: string[] = [];
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) {
+    const shape = raw === null ? 'null' : Array.isArray(raw) ? 'a list' : typeof raw;
+    return { entries, skipped, unusable: `holds ${shape}, not an object of preferences` };
   }
-  return out;
+  for (const [key, member] of Object.entries(raw as Record<string, unknown>)) {
+    const kinds = member && typeof member === 'object' && !Array.isArray(member) ? Object.keys(member) : [];
+    const entry = { kind: kinds[0], value: (member as Record<string, unknown> | undefined)?.[kinds[0]] };
+    if (kinds.length === 1 && KINDS.includes(entry.kind as PrefKind) && validPrefEntry(entry)) entries.set(key, entry);
+    else skipped.push(key);
+  }
+  return { entries, skipped };
+}
+
+/** Reads the store file's text. */
+export function prefsFromText(text: string): PrefsRead {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch (err) {
+    return { entries: new Map(), skipped: [], unusable: `is not JSON (${(err as Error).message})` };
+  }
+  return readPrefs(raw);
+}
+
+/** The name a store file that cannot be read whole is kept under, dated (no colons: Windows refuses them). */
+export function keptAsideName(now: Date = new Date()): string {
+  return `${PREFS_FILE}.unreadable-${now.toISOString().replace(/:/g, '-')}`;
+}
+
+export const isKeptAside = (name: string) => name.startsWith(`${PREFS_FILE}.unreadable-`);
+
+/** A temporary file a write of the store makes before renaming it over the store. */
+export const isPrefsTemp = (name: string) => name.startsWith(`${PREFS_FILE}.`) && name.endsWith('.tmp');
+
+/** The log line for a store file moved aside; the store starts empty. */
+export function movedAsideLine(file: string, aside: string, why: string): string {
+  return `preferences unreadable, moved aside to ${aside}; ${file} ${why}; starting with no preferences`;
+}
+
+/** The log line for a store file some members of which were left out; a copy keeps them. */
+export function keptCopyLine(file: string, aside: string, skipped: string[]): string {
+  return `preferences: left out the unreadable ${skipped.join(', ')} of ${file}; a copy is kept as ${aside}`;
 }
 
 export function prefsToDisk(entries: Map<string, PrefEntry>): string {

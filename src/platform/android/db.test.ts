@@ -4,9 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SqliteService } from '../../../host/services/db';
 import { SqliteFake } from '../../test/android_plugins';
 import { AndroidDb } from './db';
 import { statementKind } from './sql_kind';
+import { refuseFileStatements } from '../sql_args';
 
 const ROOT = '/data/user/0/com.example.kiosk/files';
 let dir: string;
@@ -184,5 +186,52 @@ describe('batch', () => {
     await expect(db.batch(h, [{ sql: 'DELETE FROM t' }, { sql: 'SELECT ?', args: [false as never] }])).rejects.toThrow(/arguments/);
     expect(sqlite.calls.some((c) => c.method === 'beginTransaction')).toBe(false);
     expect(await count()).toBe(0);
+  });
+});
+
+describe('statements that open or write another file', () => {
+  // The page has only the text; the host reads the compiled program. Both must refuse the same.
+  const REFUSED = [
+    "ATTACH 'x.db' AS y", "attach database '/tmp/x.db' as y", "/* c */ ATTACH 'x.db' AS y", "-- c\nattach 'x.db' as y",
+    "ATTACH/**/DATABASE--x\n'x.db'/* */AS y", "  VaCuUm   INTO '/tmp/x.db'", "VACUUM main INTO 'x.db'", "vacuum\tinto 'x.db'",
+    'DETACH y', 'detach database y', "SELECT 1; ATTACH 'x.db' AS y", "EXPLAIN ATTACH 'x.db' AS y",
+  ];
+  const ALLOWED = [
+    'VACUUM', 'VACUUM main', "INSERT INTO t VALUES ('attach database x as y; vacuum into z')",
+    'CREATE TABLE "attach" ("vacuum into" TEXT)', 'SELECT attach FROM (SELECT 1 AS attach)', 'PRAGMA table_info(t)',
+    'EXPLAIN QUERY PLAN SELECT * FROM t', "SELECT 'x' -- attach 'y' as z",
+  ];
+
+  it.each([...REFUSED.map((sql) => [sql, true] as const), ...ALLOWED.map((sql) => [sql, false] as const)])(
+    '%j is refused on the page: %s', async (sql, refused) => {
+      const page = (() => {
+        try {
+          refuseFileStatements(sql);
+          return false;
+        } catch (err) {
+          expect((err as Error).message).toMatch(/(ATTACH|DETACH|VACUUM INTO) is refused: a statement may not open or write another database file/);
+          return true;
+        }
+      })();
+      expect(page).toBe(refused);
+      // The host agrees, apart from what it lets through because SQLite never runs it.
+      const hostDir = fs.mkdtempSync(path.join(os.tmpdir(), 'android-db-host-'));
+      const host = new SqliteService(hostDir);
+      const hh = await host.open('x.db3');
+      await host.run(hh, 'CREATE TABLE t (x)');
+      const onHost = await host.run(hh, sql).then(() => false, (err: Error) => /is refused/.test(err.message));
+      host.closeAll();
+      fs.rmSync(hostDir, { recursive: true, force: true });
+      if (!/^(EXPLAIN|SELECT 1;)/.test(sql)) expect(onHost).toBe(refused);
+    },
+  );
+
+  it.each(REFUSED)('%j never reaches the plugin through run, query or batch', async (sql) => {
+    const h = await openApp();
+    const before = sqlite.calls.length;
+    await expect(db.run(h, sql)).rejects.toThrow(/is refused/);
+    await expect(db.query(h, sql)).rejects.toThrow(/is refused/);
+    await expect(db.batch(h, [{ sql: 'CREATE TABLE u (y)' }, { sql }])).rejects.toThrow(/is refused/);
+    expect(sqlite.calls.length).toBe(before);
   });
 });

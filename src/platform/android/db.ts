@@ -1,6 +1,6 @@
 import type { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
 import { isPlainFileName } from '../file_url';
-import { checkSqlArgs } from '../sql_args';
+import { checkSqlArgs, refuseFileStatements } from '../sql_args';
 import type { DbService, RunResult, SqlRow, SqlStatement, SqlValue } from '../types';
 import { confine } from './paths';
 import { statementKind } from './sql_kind';
@@ -123,12 +123,14 @@ export class AndroidDb implements DbService {
   async run(handle: number, sql: string, args?: SqlValue[]): Promise<RunResult> {
     const { database } = this.get(handle);
     const values = checkSqlArgs(args);
+    refuseFileStatements(String(sql));
     return this.inTurn(database, () => this.runOne(database, String(sql), values));
   }
 
   async query(handle: number, sql: string, args?: SqlValue[]): Promise<SqlRow[]> {
     const { database } = this.get(handle);
     const values = checkSqlArgs(args);
+    refuseFileStatements(String(sql));
     const kind = statementKind(String(sql));
     return this.inTurn(database, async () => {
       if (kind.readOnly || kind.returning) return this.rows(database, String(sql), values);
@@ -141,6 +143,7 @@ export class AndroidDb implements DbService {
     const { database } = this.get(handle);
     if (!Array.isArray(statements)) throw new Error('batch takes a list of statements');
     const checked = statements.map((s) => ({ sql: String(s.sql), args: checkSqlArgs(s.args) }));
+    for (const s of checked) refuseFileStatements(s.sql);
     return this.inTurn(database, async () => {
       if (checked.length === 0) return [];
       await this.sqlite.beginTransaction({ database });

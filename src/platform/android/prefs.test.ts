@@ -77,6 +77,49 @@ describe('the store file', () => {
   });
 });
 
+describe('a store file that cannot be read', () => {
+  const kept = () => fs.readdirSync(dir).filter((n) => n.startsWith(`${PREFS_FILE}.unreadable-`));
+
+  it.each([
+    ['cut short', '{"kiosk.a": {"text": "x"', /is not JSON/],
+    ['a list', '[{"kiosk.a": {"text": "x"}}]', /holds a list, not an object of preferences/],
+    ['null', 'null', /holds null/],
+    ['a number', '7', /holds number/],
+  ])('%s: is moved aside under a dated name, named in the log with the file, as the host does', async (_name, content, why) => {
+    fs.writeFileSync(path.join(dir, PREFS_FILE), content);
+    expect(await store().load()).toEqual({});
+    const [aside] = kept();
+    expect(aside).toMatch(/^preferences\.json\.unreadable-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.\d{3}Z$/);
+    expect(fs.readFileSync(path.join(dir, aside), 'utf8')).toBe(content);
+    expect(fs.existsSync(path.join(dir, PREFS_FILE))).toBe(false);
+    expect(lines).toEqual([expect.stringMatching(why)]);
+    expect(lines[0]).toContain(`${dir}/${aside}`);
+    expect(lines[0]).toContain(`${dir}/${PREFS_FILE} `);
+  });
+
+  it('leaves out unreadable members and keeps a copy of the file', async () => {
+    const content = JSON.stringify({ 'kiosk.a': { text: 'x' }, 'kiosk.b': { text: 5 }, 'kiosk.c': [1] });
+    fs.writeFileSync(path.join(dir, PREFS_FILE), content);
+    expect(await store().load()).toEqual({ 'kiosk.a': { kind: 'text', value: 'x' } });
+    const [aside] = kept();
+    expect(fs.readFileSync(path.join(dir, aside), 'utf8')).toBe(content);
+    expect(lines).toEqual([`preferences: left out the unreadable kiosk.b, kiosk.c of ${dir}/${PREFS_FILE}; a copy is kept as ${dir}/${aside}`]);
+  });
+
+  it('removes the temporary file of an interrupted write at start, beside a store file or unreadable alone', async () => {
+    fs.writeFileSync(path.join(dir, PREFS_FILE), '{"kiosk.a": {"text": "x"}}');
+    fs.writeFileSync(path.join(dir, PREFS_TEMP), '{"kiosk.a": {"te');
+    expect(await store().load()).toEqual({ 'kiosk.a': { kind: 'text', value: 'x' } });
+    expect(fs.readdirSync(dir)).toEqual([PREFS_FILE]);
+    expect(lines).toEqual([`preferences: removed ${dir}/${PREFS_TEMP}, left by a write that never finished`]);
+
+    fs.rmSync(path.join(dir, PREFS_FILE));
+    fs.writeFileSync(path.join(dir, PREFS_TEMP), '[]');
+    expect(await store().load()).toEqual({});
+    expect(fs.readdirSync(dir)).toEqual([]);
+  });
+});
+
 describe('writes', () => {
   it('are read back at once and go to disk one after the other in the order issued', async () => {
     const prefs = store();

@@ -1,5 +1,5 @@
 import { Encoding } from '@capacitor/filesystem';
-import { PREFS_FILE, prefsFromDisk, prefsToDisk, validPrefEntry } from '../prefs_file';
+import { keptAsideName, keptCopyLine, movedAsideLine, PREFS_FILE, prefsFromText, prefsToDisk, validPrefEntry } from '../prefs_file';
 import type { PrefEntry, PrefsService } from '../types';
 import { DATA, isMissing, type FilesystemCalls } from './files';
 
@@ -41,23 +41,39 @@ export class AndroidPrefs implements PrefsService {
   }
 
   private async read(): Promise<Map<string, PrefEntry>> {
-    let text = await readText(this.fs, PREFS_FILE);
-    let file = PREFS_FILE;
+    const text = await readText(this.fs, PREFS_FILE);
     if (text === undefined) {
       // The plugin's rename removes the old file before it moves the new one in: a stop between
       // the two leaves only the complete temporary file.
-      text = await readText(this.fs, PREFS_TEMP);
-      file = PREFS_TEMP;
-      if (text === undefined) return new Map();
-    }
-    try {
-      return prefsFromDisk(JSON.parse(text));
-    } catch (err) {
-      if (file === PREFS_TEMP) return new Map(); // a write that never finished
-      const aside = `${PREFS_FILE}.unreadable-${Date.now()}`;
-      await this.fs.rename({ from: PREFS_FILE, to: aside, directory: DATA, toDirectory: DATA });
-      this.log(`preferences unreadable, moved aside to ${this.root}/${aside}: ${String(err)}`);
+      const temp = await readText(this.fs, PREFS_TEMP);
+      if (temp === undefined) return new Map();
+      const read = prefsFromText(temp);
+      if (read.unusable === undefined) return read.entries;
+      await this.removeTemp(); // a write that never finished
       return new Map();
+    }
+    // Beside a store file, a temporary file is what a stopped write left.
+    await this.removeTemp();
+    const read = prefsFromText(text);
+    const aside = keptAsideName();
+    if (read.unusable !== undefined) {
+      await this.fs.rename({ from: PREFS_FILE, to: aside, directory: DATA, toDirectory: DATA });
+      this.log(movedAsideLine(`${this.root}/${PREFS_FILE}`, `${this.root}/${aside}`, read.unusable));
+      return new Map();
+    }
+    if (read.skipped.length > 0) {
+      await this.fs.writeFile({ path: aside, directory: DATA, data: text, encoding: Encoding.UTF8 });
+      this.log(keptCopyLine(`${this.root}/${PREFS_FILE}`, `${this.root}/${aside}`, read.skipped));
+    }
+    return read.entries;
+  }
+
+  private async removeTemp(): Promise<void> {
+    try {
+      await this.fs.deleteFile({ path: PREFS_TEMP, directory: DATA });
+      this.log(`preferences: removed ${this.root}/${PREFS_TEMP}, left by a write that never finished`);
+    } catch (err) {
+      if (!isMissing(err)) throw err;
     }
   }
 
