@@ -1,5 +1,4 @@
 import { platform } from './index';
-import { log } from '../util/log';
 import { PREF_PREFIX, type PrefEntry, type PrefKind, type PrefsService } from './types';
 
 export type PrefValue = string | number | boolean | string[];
@@ -54,14 +53,19 @@ export class Preferences {
     return this.entries.get(key)?.kind;
   }
 
+  /** The seam's own way to the host's log: this module sits below the app's logger. */
+  private log(line: string): void {
+    void platform().app.log(line).catch(() => {});
+  }
+
   private read<T>(key: string, kinds: PrefKind[]): T | undefined {
     const e = this.entries.get(key);
     if (!e) return undefined;
     if (!kinds.includes(e.kind)) {
       // A value of another kind than its readers take (an edited or foreign file): the key goes
       // back to its default rather than stopping whoever reads it.
-      log(`preference ${key} holds ${e.kind}, not ${kinds.join(' or ')}: set back to its default`);
-      this.write(key, null).catch((err: unknown) => log(`preference ${key} not removed: ${String(err)}`));
+      this.log(`preference ${key} holds ${e.kind}, not ${kinds.join(' or ')}: set back to its default`);
+      this.write(key, null).catch((err: unknown) => this.log(`preference ${key} not removed: ${String(err)}`));
       return undefined;
     }
     return (Array.isArray(e.value) ? [...e.value] : e.value) as T;
