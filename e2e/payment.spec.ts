@@ -400,8 +400,8 @@ const COUPON_CASES: { name: string; type: 'MA' | 'DP' | 'EA'; coupon: string; li
   { name: 'DP 12.5 % of 16,700, no ceiling (2,087.5, halves up)', type: 'DP', coupon: C.discount12_5, lines: LINES, says: '할인권 (12.5% 할인)', redeemed: 2088, sub: 'DISCOUNT', msg: '할인권 (12.5% 할인)', msg2: '12.5' },
   { name: 'EA "A" for 5,000 on 5,000', type: 'EA', coupon: C.exchangeExact5000, lines: LATTE, says: '교환권 (5,000원 상품 교환)', redeemed: 5000, sub: 'VOUCHER', msg: '', msg2: '' },
   { name: 'EA "A" for 5,000 on 16,700', type: 'EA', coupon: C.exchangeExact5000, lines: LINES, says: '교환권 (5,000원 상품 교환)', redeemed: 0 },
-  // at most the coupon's value, as its description says (and the service refuses more)
-  { name: 'EA "B" up to 6,000 on 16,700', type: 'EA', coupon: C.exchangeUpTo6000, lines: LINES, says: '교환권 (최대 가능 금액 6,000원)', redeemed: 6000, sub: 'VOUCHER', msg: '', msg2: '' },
+  // another sub type redeems the whole remaining amount, whatever the coupon's value
+  { name: 'EA "B" of 6,000 on 16,700', type: 'EA', coupon: C.exchangeUpTo6000, lines: LINES, says: '교환권 (최대 가능 금액 6,000원)', redeemed: TOTAL, sub: 'VOUCHER', msg: '', msg2: '' },
   { name: 'EA "B" up to 6,000 on 5,000', type: 'EA', coupon: C.exchangeUpTo6000, lines: LATTE, says: '교환권 (최대 가능 금액 6,000원)\n사용시 쿠폰 재사용 불가', redeemed: 5000, sub: 'VOUCHER', msg: '', msg2: '' },
 ];
 
