@@ -125,6 +125,18 @@ describe('cancellations', () => {
     });
   });
 
+  it.each([
+    ['no date-time at all', {}],
+    ['an empty date-time', { res_approval_datetime: '' }],
+    ['a null date-time', { res_approval_datetime: null }],
+  ])('a JTNET_cancel reply with %s is answered with an empty date-time, not "20"', async (_what, extra) => {
+    open();
+    const m = await module('JTNET');
+    terminal.next({ result: { res_suc: 'N', res_msg: '원거래 없음', res_approval_num: '', ...extra } });
+    const r = parse(await m.cancelPayment('CREDIT', '', 10000, 9091, 909, 0, 0, 0, 'TID-1', '240131', '40012345'));
+    expect(r).toMatchObject({ res_suc: 'N', res_msg: '원거래 없음', res_approval_datetime: '', pay_type: 'CANCEL' });
+  });
+
   it('KOVAN_cancel gets the 13-key map with an empty business number whatever the caller passed', async () => {
     open();
     const m = await module('KOVAN');
