@@ -19,7 +19,9 @@ export type AgentBehaviour =
   | { status: number; body?: string }
   | { raw: string }
   | { stall: true }
-  | { delayMs: number };
+  | { delayMs: number }
+  /** The default approval with an empty approval number (RS09). */
+  | { noApprovalNum: true };
 
 export interface KiccAgent {
   url: string;
@@ -74,6 +76,7 @@ export async function startKiccAgent(opts: { host?: string; port?: number; log?:
       return send(200, jsonp(cb, { SUC: '00', RS04: b.decline, RS15: b.message === undefined ? '' : 'D', RS16: b.message ?? '', RS17: '거절 (한도)' }));
     }
     if (b && 'fields' in b) return send(200, jsonp(cb, b.fields));
+    if (b && 'noApprovalNum' in b) return send(200, jsonp(cb, { ...approval(r), RS09: '' }));
     if (b && 'delayMs' in b) {
       setTimeout(() => send(200, jsonp(cb, approval(r))), b.delayMs);
       return;

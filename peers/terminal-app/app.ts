@@ -13,7 +13,9 @@ export interface ChannelCall {
 export type AppBehaviour =
   | { result: unknown }
   | { error: string; message?: string }
-  | { stall: true };
+  | { stall: true }
+  /** The app's own answer with an empty approval number. */
+  | { noApprovalNum: true };
 
 export interface TerminalApp {
   url: string;
@@ -74,6 +76,9 @@ export async function startTerminalApp(opts: { host?: string; port?: number; log
       }
       if (b && 'error' in b) return send({ error: { code: b.error, message: b.message ?? '' } });
       if (b && 'result' in b) return send({ result: b.result });
+      if (b && 'noApprovalNum' in b) {
+        return send({ result: { ...(defaultReply(call.method, (call.argument ?? {}) as Record<string, unknown>) as object), res_approval_num: '' } });
+      }
       send({ result: defaultReply(call.method, (call.argument ?? {}) as Record<string, unknown>) });
     });
   });
