@@ -22,9 +22,7 @@ export type DaemonBehaviour =
   | { status: number; body?: string }
   | { stall: true }
   /** Answers after this many milliseconds with the default approval. */
-  | { delayMs: number }
-  /** The default approval with the approval number left blank (its date and time kept). */
-  | { noApprovalNum: true };
+  | { delayMs: number };
 
 export interface JtnetDaemon {
   url: string;
@@ -33,6 +31,8 @@ export interface JtnetDaemon {
   requests: DaemonRequest[];
   /** Queues behaviours for the next requests, one each. */
   next(...b: DaemonBehaviour[]): void;
+  /** The next `count` approvals leave the approval number blank (date and time kept), whatever else is asked meanwhile. */
+  withoutApprovalNum(count?: number): void;
   close(): Promise<void>;
 }
 
@@ -96,6 +96,7 @@ export async function startJtnetDaemon(opts: { dataDir: string; host?: string; p
   const { key, cert, certFile } = await certificate(opts.dataDir);
   const requests: DaemonRequest[] = [];
   const queue: DaemonBehaviour[] = [];
+  let unnumbered = 0;
   const stalled = new Set<import('node:http').ServerResponse>();
   const log = opts.log ?? (() => {});
   const server = https.createServer({ key, cert }, (req, res) => {
@@ -127,12 +128,13 @@ export async function startJtnetDaemon(opts: { dataDir: string; host?: string; p
         const zero = json.MSGTYPE === '8050' || json.MSGTYPE === '8051';
         return reply({ ERROR_CHECK_RESULT: 'S', MSGTYPE: json.MSGTYPE, ...(zero ? { REPCODE: b.decline, REPMSG: b.message } : { REPLY: b.decline, MESSAGE: b.message }) });
       }
-      if (b && 'noApprovalNum' in b) return reply(approvalFor(json, new Date(), false));
       if (b && 'delayMs' in b) {
         setTimeout(() => reply(approvalFor(json)), b.delayMs);
         return;
       }
-      reply(approvalFor(json));
+      const numbered = !(req.url === '/tPayDaemon/Auth' && unnumbered > 0);
+      if (!numbered) unnumbered -= 1;
+      reply(approvalFor(json, new Date(), numbered));
     });
   });
   await new Promise<void>((resolve, reject) => {
@@ -145,6 +147,9 @@ export async function startJtnetDaemon(opts: { dataDir: string; host?: string; p
     certFile,
     requests,
     next: (...b) => queue.push(...b),
+    withoutApprovalNum: (count = 1) => {
+      unnumbered = count;
+    },
     close: () =>
       new Promise<void>((resolve) => {
         for (const r of stalled) r.destroy();

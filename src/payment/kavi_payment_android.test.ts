@@ -84,7 +84,7 @@ describe('approvals', () => {
   it.each(['JTNET', 'KOVAN'])('a %s approval the app gives without an approval number is answered "Y" with what it holds, and logged for staff', async (van) => {
     const a = open();
     const m = await module(van);
-    terminal.next({ noApprovalNum: true });
+    terminal.withoutApprovalNum();
     const r = parse(await m.makePayment('CREDIT', '', 10000, 9091, 909, 0, 0, 0, 'TID-1', { business_no: '1234567890' }));
     expect(r).toMatchObject({ res_suc: 'Y', res_approval_num: '', res_terminal_id: 'TID-1', res_card_bin: '451842' });
     expect(String(r.res_approval_datetime)).toMatch(/^20\d{12}$/);

@@ -266,7 +266,7 @@ describe('replies into the payment record', () => {
     ['ZeroPay', 'MOBILE', 'ZERO'],
   ])('%s approved by the daemon without an approval number is answered "Y" with its date-time, and logged for staff', async (_what, method, sub) => {
     const a = open();
-    daemon.next({ noApprovalNum: true });
+    daemon.withoutApprovalNum();
     const r = parse(await makePaymentJTNET(method, sub, 1000, 909, 91, 'T1', '', method === 'MOBILE' ? '281006020000000000' : ''));
     expect(r).toMatchObject({ res_suc: 'Y', res_approval_num: '', pay_method: method, tot_amt: 1000 });
     expect(String(r.res_approval_datetime)).toMatch(/^20\d{12}$/);

@@ -115,7 +115,7 @@ describe('replies into the payment record', () => {
 
   it('an approval the agent gives without an approval number is answered "Y" with what it holds, and logged for staff', async () => {
     const a = open();
-    agent.next({ noApprovalNum: true });
+    agent.withoutApprovalNum();
     const r = parse(await makePaymentKICC(1000, 91));
     expect(r).toMatchObject({ res_suc: 'Y', res_code: '0000', res_approval_num: '', res_card_bin: '941012', tot_amt: 1000 });
     expect(String(r.res_approval_datetime)).toMatch(/^20\d{12}$/);
