@@ -278,6 +278,31 @@ test('KakaoPay: the scan goes to the module as delivered, a second scan starts n
   expect(r.host.output.join('\n')).not.toContain('281234567890');
 });
 
+test('KakaoPay approved without an approval number after the guest cancelled: the row is kept with its order, the guest is asked to call staff', async ({ page, openScene }, info) => {
+  const { r, orderId } = await openPayment(page, openScene, 'en');
+  await page.evaluate(() => window.completeScene.paymentNext(['hold']));
+  await choose(page, 'kakao');
+  await scan(page, '281234567890');
+  await expect.poll(() => page.evaluate(() => window.completeScene.paymentCalls().length)).toBe(1);
+  await execution(page).getByRole('button', { name: 'Cancel Payment' }).click();
+  await expect(execution(page)).toHaveCount(0);
+  await page.evaluate(() => window.completeScene.paymentRelease('unnumbered'));
+  const notice = page.getByRole('dialog');
+  await expect(notice).toContainText('The payment was approved, but its approval number did not arrive.');
+  await expect(notice).toContainText('Please press the staff call button or ask a member of staff.');
+  await page.clock.runFor(500);
+  await page.screenshot({ path: info.outputPath('late-approval-without-number-en-1920x1080.png') });
+  expect(r.query('SELECT order_id, pay_method, pay_sub_method, pay_type, tot_amt, res_suc, res_approval_num FROM t_pay')).toEqual([{
+    order_id: orderId, pay_method: 'MOBILE', pay_sub_method: 'KAKAO', pay_type: 'APPROVAL', tot_amt: TOTAL, res_suc: 'Y', res_approval_num: '',
+  }]);
+  expect(r.host.output.join('\n')).toMatch(/!!! 승인번호 없는 승인\(직원 확인 필요, 화면을 떠난 뒤 간편결제\): 주문번호 \S+, MOBILE\/KAKAO 금액 16700원/);
+  // the guest is still on the payment screen and can close the notice
+  expect(await routes(page)).toEqual(['/order_default', '/payment']);
+  await notice.getByRole('button', { name: 'OK' }).click();
+  await page.clock.runFor(500);
+  await expect(notice).toHaveCount(0);
+});
+
 for (const lang of ['ko', 'en'] as const) {
   test(`screenshots of the two screens (${lang})`, async ({ page, openScene }, info) => {
     await openPayment(page, openScene, lang);

@@ -67,11 +67,13 @@ interface Seen {
   homes: number;
   staff: string[];
   callStaff: string[];
+  /** completes and countdown starts at each notice: where the guest was then. */
+  callStaffAt: [number, number][];
   asked: number;
 }
 
 function screen(cart: PCart, over: Partial<PaymentDeps> & { results?: unknown[]; answer?: boolean | undefined } = {}) {
-  const seen: Seen = { toasts: [], starts: 0, stops: 0, completes: 0, leaves: 0, homes: 0, staff: [], callStaff: [], asked: 0 };
+  const seen: Seen = { toasts: [], starts: 0, stops: 0, completes: 0, leaves: 0, homes: 0, staff: [], callStaff: [], callStaffAt: [], asked: 0 };
   const results = [...(over.results ?? [])];
   const deps: PaymentDeps = {
     cart,
@@ -86,7 +88,7 @@ function screen(cart: PCart, over: Partial<PaymentDeps> & { results?: unknown[];
     leave: () => seen.leaves++,
     home: () => seen.homes++,
     showForStaff: (m) => seen.staff.push(m),
-    callStaff: (m) => seen.callStaff.push(m),
+    callStaff: (m) => (seen.callStaff.push(m), seen.callStaffAt.push([seen.completes, seen.starts])),
     userReward: () => undefined,
     ...over,
   };
@@ -177,6 +179,8 @@ describe('the result of a card or mobile payment', () => {
     const { s, seen } = screen(cart, { results: [result] });
     await s.pay(button);
     expect(seen.callStaff).toEqual([`<${NO_APPROVAL_NUM_KEY}>`]);
+    // opened over the screen the guest is led to: "/complete", or the payment screen counting again
+    expect(seen.callStaffAt).toEqual([[completes, 1 - completes]]);
     expect(seen.toasts).toEqual([]);
     expect(cart.payments).toEqual([expect.objectContaining({ ...ORDER, pay_type: 'APPROVAL', tot_amt: amount, res_approval_num: '' })]);
     expect(await globals.database.query('SELECT order_id, pay_type, pay_van, tot_amt, res_suc, res_approval_num, res_approval_datetime, res_terminal_id FROM t_pay')).toEqual([{

@@ -241,10 +241,11 @@ export class PaymentScreen {
       await this.afterPayment(true);
       return;
     }
-    if (unnumbered) this.deps.callStaff(this.deps.t(NO_APPROVAL_NUM_KEY));
     const reward = (this.deps.userReward ?? defaultUserReward)();
     if (cart.rewardType === 'earn' && reward) await this.earnPoints(pay, reward);
     await this.afterPayment(false);
+    // Once the guest is where the payment led (a notice belongs to the screen it opens over).
+    if (unnumbered) this.deps.callStaff(this.deps.t(NO_APPROVAL_NUM_KEY));
   }
 
   /** The answer of an own-coupon payment (the execution screen recorded the row itself). */
