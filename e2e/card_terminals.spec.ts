@@ -26,6 +26,8 @@ interface Terminal {
   env: Record<string, string>;
   /** How many approval requests the stand-in got. */
   approvals(): number;
+  /** The next approval comes without its approval number. */
+  withoutApprovalNum(): void;
   close(): Promise<void>;
 }
 
@@ -49,6 +51,7 @@ const CASES: Case[] = [
       return {
         env: { KIOSK_JTNET_URL: d.url, KIOSK_JTNET_CERT: d.certFile },
         approvals: () => d.requests.filter((r) => r.path === '/tPayDaemon/Auth').length,
+        withoutApprovalNum: () => d.withoutApprovalNum(),
         close: () => d.close(),
       };
     },
@@ -63,6 +66,7 @@ const CASES: Case[] = [
       return {
         env: { KIOSK_KICC_URL: a.url },
         approvals: () => a.requests.filter((r) => r.fields[0] === 'D1').length,
+        withoutApprovalNum: () => a.withoutApprovalNum(),
         close: () => a.close(),
       };
     },
@@ -78,6 +82,7 @@ const CASES: Case[] = [
       return {
         env: { KIOSK_KOVAN_LIBRARY: buildKovanStandin(), KOVAN_STANDIN_DIR: script.dir },
         approvals: () => script.calls().filter((c) => c.name === 'auth').length,
+        withoutApprovalNum: () => script.write({ noApprovalNum: true }),
         close: async () => {},
       };
     },
@@ -94,6 +99,7 @@ const CASES: Case[] = [
       return {
         env: { KIOSK_PLATFORM: 'android', KIOSK_TERMINAL_APP: app.url },
         approvals: () => app.calls.filter((c) => c.method.endsWith('_approval')).length,
+        withoutApprovalNum: () => app.withoutApprovalNum(),
         close: () => app.close(),
       };
     },
@@ -183,5 +189,33 @@ for (const c of CASES) {
       `[승인번호] ${c.row.res_approval_num}`,
       ...(c.row.res_terminal_id ? [`[단말기No] ${c.row.res_terminal_id}`] : []),
     ]));
+  });
+}
+
+for (const c of CASES) {
+  test(`${c.name}: an approval without an approval number is recorded with what it holds, the guest is asked to call staff, staff find it in the log`, async ({ page }, info) => {
+    const r = await openRoad(page, c);
+    await orderOneGoods(page);
+    terminal!.withoutApprovalNum();
+    await page.locator('[data-method="card"]').click();
+    // the money is taken: the order goes on, and the notice stays until the guest closes it
+    await expect(route(page, '/complete')).toBeVisible({ timeout: 30_000 });
+    const notice = page.getByRole('dialog');
+    await expect(notice).toContainText('결제는 승인되었지만 승인번호를 받지 못했습니다.');
+    await expect(notice).toContainText('직원 호출 버튼을 누르거나 직원에게 문의해 주세요.');
+    await page.screenshot({ path: info.outputPath(`no-approval-number-${c.name.split(' ')[0].toLowerCase()}-1920x1080.png`) });
+    await notice.getByRole('button', { name: '확인' }).click();
+    await expect(notice).toHaveCount(0);
+    await expect(page.getByTestId('complete-state')).toHaveAttribute('data-state', 'placed', { timeout: 15_000 });
+
+    expect(terminal!.approvals()).toBe(1);
+    const rows = r.query('SELECT pay_method, pay_type, pay_van, tot_amt, res_suc, res_approval_num, res_approval_datetime, res_terminal_id, res_card_bin, res_issuer FROM t_pay');
+    expect(rows).toEqual([{
+      pay_method: 'CREDIT', pay_type: 'APPROVAL', pay_van: c.van, tot_amt: AMOUNT, res_suc: 'Y', ...c.row, res_approval_num: '',
+      res_approval_datetime: expect.stringMatching(/^20\d{12}$/),
+    }]);
+    expect(r.query('SELECT payment_status FROM t_order')).toEqual([{ payment_status: 'inComplete' }]);
+    expect(r.output()).toMatch(/승인번호를 읽지 못했습니다/);
+    expect(r.output()).toMatch(new RegExp(`!!! 승인번호 없는 승인\\(직원 확인 필요, 결제 화면\\): 주문번호 \\S+, CREDIT/ 금액 ${AMOUNT}원`));
   });
 }

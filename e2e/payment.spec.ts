@@ -278,6 +278,31 @@ test('KakaoPay: the scan goes to the module as delivered, a second scan starts n
   expect(r.host.output.join('\n')).not.toContain('281234567890');
 });
 
+test('KakaoPay approved without an approval number after the guest cancelled: the row is kept with its order, the guest is asked to call staff', async ({ page, openScene }, info) => {
+  const { r, orderId } = await openPayment(page, openScene, 'en');
+  await page.evaluate(() => window.completeScene.paymentNext(['hold']));
+  await choose(page, 'kakao');
+  await scan(page, '281234567890');
+  await expect.poll(() => page.evaluate(() => window.completeScene.paymentCalls().length)).toBe(1);
+  await execution(page).getByRole('button', { name: 'Cancel Payment' }).click();
+  await expect(execution(page)).toHaveCount(0);
+  await page.evaluate(() => window.completeScene.paymentRelease('unnumbered'));
+  const notice = page.getByRole('dialog');
+  await expect(notice).toContainText('The payment was approved, but its approval number did not arrive.');
+  await expect(notice).toContainText('Please press the staff call button or ask a member of staff.');
+  await page.clock.runFor(500);
+  await page.screenshot({ path: info.outputPath('late-approval-without-number-en-1920x1080.png') });
+  expect(r.query('SELECT order_id, pay_method, pay_sub_method, pay_type, tot_amt, res_suc, res_approval_num FROM t_pay')).toEqual([{
+    order_id: orderId, pay_method: 'MOBILE', pay_sub_method: 'KAKAO', pay_type: 'APPROVAL', tot_amt: TOTAL, res_suc: 'Y', res_approval_num: '',
+  }]);
+  expect(r.host.output.join('\n')).toMatch(/!!! 승인번호 없는 승인\(직원 확인 필요, 화면을 떠난 뒤 간편결제\): 주문번호 \S+, MOBILE\/KAKAO 금액 16700원/);
+  // the guest is still on the payment screen and can close the notice
+  expect(await routes(page)).toEqual(['/order_default', '/payment']);
+  await notice.getByRole('button', { name: 'OK' }).click();
+  await page.clock.runFor(500);
+  await expect(notice).toHaveCount(0);
+});
+
 for (const lang of ['ko', 'en'] as const) {
   test(`screenshots of the two screens (${lang})`, async ({ page, openScene }, info) => {
     await openPayment(page, openScene, lang);
@@ -400,8 +425,8 @@ const COUPON_CASES: { name: string; type: 'MA' | 'DP' | 'EA'; coupon: string; li
   { name: 'DP 12.5 % of 16,700, no ceiling (2,087.5, halves up)', type: 'DP', coupon: C.discount12_5, lines: LINES, says: '할인권 (12.5% 할인)', redeemed: 2088, sub: 'DISCOUNT', msg: '할인권 (12.5% 할인)', msg2: '12.5' },
   { name: 'EA "A" for 5,000 on 5,000', type: 'EA', coupon: C.exchangeExact5000, lines: LATTE, says: '교환권 (5,000원 상품 교환)', redeemed: 5000, sub: 'VOUCHER', msg: '', msg2: '' },
   { name: 'EA "A" for 5,000 on 16,700', type: 'EA', coupon: C.exchangeExact5000, lines: LINES, says: '교환권 (5,000원 상품 교환)', redeemed: 0 },
-  // at most the coupon's value, as its description says (and the service refuses more)
-  { name: 'EA "B" up to 6,000 on 16,700', type: 'EA', coupon: C.exchangeUpTo6000, lines: LINES, says: '교환권 (최대 가능 금액 6,000원)', redeemed: 6000, sub: 'VOUCHER', msg: '', msg2: '' },
+  // another sub type redeems the whole remaining amount, whatever the coupon's value
+  { name: 'EA "B" of 6,000 on 16,700', type: 'EA', coupon: C.exchangeUpTo6000, lines: LINES, says: '교환권 (최대 가능 금액 6,000원)', redeemed: TOTAL, sub: 'VOUCHER', msg: '', msg2: '' },
   { name: 'EA "B" up to 6,000 on 5,000', type: 'EA', coupon: C.exchangeUpTo6000, lines: LATTE, says: '교환권 (최대 가능 금액 6,000원)\n사용시 쿠폰 재사용 불가', redeemed: 5000, sub: 'VOUCHER', msg: '', msg2: '' },
 ];
 

@@ -43,7 +43,7 @@ export interface CompleteSceneApi {
   paymentNext(outcomes: TestOutcome[]): void;
   paymentCalls(): unknown[];
   /** Lets held requests of the test module answer. */
-  paymentRelease(): void;
+  paymentRelease(outcome?: Exclude<TestOutcome, 'hold'>): void;
   /** Spends points as the points screen does before the payment (the row in the cart and t_pay). */
   usePoints(phone: string, points: number): Promise<void>;
   /** A payment already taken before the payment screen opened (in the cart and t_pay). */
@@ -144,7 +144,7 @@ function begin(): void {
   window.completeScene = {
     paymentNext: (outcomes) => void module.next(...outcomes),
     paymentCalls: () => module.calls,
-    paymentRelease: () => module.release(),
+    paymentRelease: (outcome) => module.release(outcome),
     async usePoints(phone, points) {
       const o = cart.order!;
       const out = await new KaviPaymentReward().minusPoint(phone, points, o.order_id ?? '', o.order_no ?? '');

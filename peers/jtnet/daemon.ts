@@ -31,6 +31,8 @@ export interface JtnetDaemon {
   requests: DaemonRequest[];
   /** Queues behaviours for the next requests, one each. */
   next(...b: DaemonBehaviour[]): void;
+  /** The next `count` approvals leave the approval number blank (date and time kept), whatever else is asked meanwhile. */
+  withoutApprovalNum(count?: number): void;
   close(): Promise<void>;
 }
 
@@ -64,24 +66,28 @@ async function certificate(dir: string): Promise<{ key: string; cert: string; ce
   return { key: made.private, cert: made.cert, certFile };
 }
 
-/** The daemon's approval of a request, in the reply fields of its message type. */
-export function approvalFor(req: Record<string, string>, when = new Date()): Record<string, string> {
+/**
+ * The daemon's approval of a request, in the reply fields of its message type; without `numbered`
+ * the approval number is all blanks.
+ */
+export function approvalFor(req: Record<string, string>, when = new Date(), numbered = true): Record<string, string> {
   const type = req.MSGTYPE ?? '';
+  const no = (value: string, width: number) => (numbered ? value : '').padEnd(width);
   const common = { ERROR_CHECK_RESULT: 'S', ERROR_CHECK_CODE: '', ERROR_CHECK_MESSAGE: '', MSGTYPE: type, TID: (req.TID ?? '').trim() };
   if (type === '8050' || type === '8051') {
     return {
-      ...common, REPCODE: '0000', REPMSG: '300012345678'.padEnd(12) + stamp(when, false),
+      ...common, REPCODE: '0000', REPMSG: no('300012345678', 12) + stamp(when, false),
       ISSUERNM: '제로페이', ISSUERCD: 'ZP', ACQUIERNM: '제로페이', ACQUIERCD: 'ZP', RESERVED2: (req.TRACK2DATA ?? '').trim(),
     };
   }
   if (type === '8040' || type === '8041') {
     return {
-      ...common, REPLY: '0000', MESSAGE: '5001234567' + stamp(when, true),
+      ...common, REPLY: '0000', MESSAGE: no('5001234567', 10) + stamp(when, true),
       ISSUER: '카카오페이', ISSUERCD: 'KP', ACQUIER: '카카오페이', ACQUIERCD: 'KP', BARCODEDATA: req.BARCODEDATA ?? '',
     };
   }
   return {
-    ...common, REPLY: '0000', MESSAGE: '30012345'.padEnd(12) + stamp(when, false),
+    ...common, REPLY: '0000', MESSAGE: no('30012345', 12) + stamp(when, false),
     ISSUER: '신한카드', ISSUERCD: '01', ACQUIER: '신한카드사', ACQUIERCD: '04', TRACK2DATA: '4518421234567890=2512',
   };
 }
@@ -90,6 +96,7 @@ export async function startJtnetDaemon(opts: { dataDir: string; host?: string; p
   const { key, cert, certFile } = await certificate(opts.dataDir);
   const requests: DaemonRequest[] = [];
   const queue: DaemonBehaviour[] = [];
+  let unnumbered = 0;
   const stalled = new Set<import('node:http').ServerResponse>();
   const log = opts.log ?? (() => {});
   const server = https.createServer({ key, cert }, (req, res) => {
@@ -125,7 +132,9 @@ export async function startJtnetDaemon(opts: { dataDir: string; host?: string; p
         setTimeout(() => reply(approvalFor(json)), b.delayMs);
         return;
       }
-      reply(approvalFor(json));
+      const numbered = !(req.url === '/tPayDaemon/Auth' && unnumbered > 0);
+      if (!numbered) unnumbered -= 1;
+      reply(approvalFor(json, new Date(), numbered));
     });
   });
   await new Promise<void>((resolve, reject) => {
@@ -138,6 +147,9 @@ export async function startJtnetDaemon(opts: { dataDir: string; host?: string; p
     certFile,
     requests,
     next: (...b) => queue.push(...b),
+    withoutApprovalNum: (count = 1) => {
+      unnumbered = count;
+    },
     close: () =>
       new Promise<void>((resolve) => {
         for (const r of stalled) r.destroy();

@@ -25,6 +25,8 @@ export interface KiccAgent {
   url: string;
   requests: AgentRequest[];
   next(...b: AgentBehaviour[]): void;
+  /** The next `count` approvals come with an empty approval number (RS09), whatever else is asked meanwhile. */
+  withoutApprovalNum(count?: number): void;
   close(): Promise<void>;
 }
 
@@ -49,6 +51,7 @@ export function approval(req: AgentRequest, when = new Date()): Record<string, s
 export async function startKiccAgent(opts: { host?: string; port?: number; log?: (l: string) => void } = {}): Promise<KiccAgent> {
   const requests: AgentRequest[] = [];
   const queue: AgentBehaviour[] = [];
+  let unnumbered = 0;
   const stalled = new Set<http.ServerResponse>();
   const server = http.createServer((req, res) => {
     const u = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -78,6 +81,10 @@ export async function startKiccAgent(opts: { host?: string; port?: number; log?:
       setTimeout(() => send(200, jsonp(cb, approval(r))), b.delayMs);
       return;
     }
+    if (r.fields[0] === 'D1' && unnumbered > 0) {
+      unnumbered -= 1;
+      return send(200, jsonp(cb, { ...approval(r), RS09: '' }));
+    }
     send(200, jsonp(cb, approval(r)));
   });
   await new Promise<void>((resolve, reject) => {
@@ -89,6 +96,9 @@ export async function startKiccAgent(opts: { host?: string; port?: number; log?:
     url: `http://${opts.host ?? '127.0.0.1'}:${port}`,
     requests,
     next: (...b) => queue.push(...b),
+    withoutApprovalNum: (count = 1) => {
+      unnumbered = count;
+    },
     close: () =>
       new Promise<void>((resolve) => {
         for (const s of stalled) s.destroy();

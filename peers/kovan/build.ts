@@ -41,10 +41,15 @@ export class KovanScript {
     fs.mkdirSync(dir, { recursive: true });
   }
 
-  /** Sets the next answers: return codes, a delay, outputs as bytes (or "fill" for 1024 bytes without a zero). */
-  write(s: { init?: number; set?: number; auth?: number; delayMs?: number; outputs?: Record<number, Uint8Array | 'fill'> } = {}): void {
+  /**
+   * Sets the next answers: return codes, a delay, outputs as bytes (or "fill" for 1024 bytes
+   * without a zero); `noApprovalNum` approves with an empty approval number (output 8).
+   */
+  write(s: { init?: number; set?: number; auth?: number; delayMs?: number; outputs?: Record<number, Uint8Array | 'fill'>; noApprovalNum?: boolean } = {}): void {
     const lines = [`init=${s.init ?? 0}`, `set=${s.set ?? 0}`, `auth=${s.auth ?? 0}`, `delay_ms=${s.delayMs ?? 0}`];
-    for (const [n, v] of Object.entries(s.outputs ?? {})) {
+    const outputs: Record<number, Uint8Array | 'fill'> = { ...s.outputs };
+    if (s.noApprovalNum) outputs[8] = new Uint8Array(0);
+    for (const [n, v] of Object.entries(outputs)) {
       lines.push(v === 'fill' ? `fill${n}=1` : `out${n}=${Buffer.from(v).toString('hex')}`);
     }
     fs.writeFileSync(path.join(this.dir, 'script'), lines.join('\n') + '\n');

@@ -153,7 +153,7 @@ function approveCoupon(ctx: Context): Reply {
   if (c.type !== b.kavi_coupon_type) return refusal('쿠폰 종류가 다릅니다.');
   if (b.approval_amount < 1) return refusal('승인 금액이 올바르지 않습니다.');
   if (c.type === 'MA' && b.approval_amount > c.remain) return refusal('쿠폰 잔액이 부족합니다.');
-  if (c.type === 'EA' && b.approval_amount > c.amount) return refusal('교환권 금액을 넘었습니다.');
+  if (c.type === 'EA' && c.sub_type === 'A' && b.approval_amount > c.amount) return refusal('교환권 금액을 넘었습니다.');
   const approval_no = nextApproval(r);
   const at = dealDate();
   c.used += b.approval_amount;

@@ -19,6 +19,8 @@ export interface TerminalApp {
   url: string;
   calls: ChannelCall[];
   next(...b: AppBehaviour[]): void;
+  /** The next `count` approvals come with an empty approval number, whatever else is asked meanwhile. */
+  withoutApprovalNum(count?: number): void;
   close(): Promise<void>;
 }
 
@@ -53,6 +55,7 @@ export function defaultReply(method: string, arg: Record<string, unknown>, when 
 export async function startTerminalApp(opts: { host?: string; port?: number; log?: (l: string) => void } = {}): Promise<TerminalApp> {
   const calls: ChannelCall[] = [];
   const queue: AppBehaviour[] = [];
+  let unnumbered = 0;
   const stalled = new Set<http.ServerResponse>();
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -74,7 +77,12 @@ export async function startTerminalApp(opts: { host?: string; port?: number; log
       }
       if (b && 'error' in b) return send({ error: { code: b.error, message: b.message ?? '' } });
       if (b && 'result' in b) return send({ result: b.result });
-      send({ result: defaultReply(call.method, (call.argument ?? {}) as Record<string, unknown>) });
+      const reply = defaultReply(call.method, (call.argument ?? {}) as Record<string, unknown>) as Record<string, unknown>;
+      if (call.method.endsWith('_approval') && unnumbered > 0) {
+        unnumbered -= 1;
+        reply.res_approval_num = '';
+      }
+      send({ result: reply });
     });
   });
   await new Promise<void>((resolve, reject) => {
@@ -86,6 +94,9 @@ export async function startTerminalApp(opts: { host?: string; port?: number; log
     url: `http://${opts.host ?? '127.0.0.1'}:${port}`,
     calls,
     next: (...b) => queue.push(...b),
+    withoutApprovalNum: (count = 1) => {
+      unnumbered = count;
+    },
     close: () =>
       new Promise<void>((resolve) => {
         for (const s of stalled) s.destroy();

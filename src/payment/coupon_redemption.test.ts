@@ -84,7 +84,8 @@ describe('the edge cases of a redemption', () => {
     ['an exact exchange coupon of 5,000 on 6,000', C.exchangeExact5000, 6000, 0, () => {}, 'mismatch'],
     ['an exact exchange coupon of 5,000 on 5,000', C.exchangeExact5000, 5000, 0, () => {}, 5000, /^교환권 \(5,000원 상품 교환\)$/],
     ['an exchange coupon up to 6,000 on 4,000', C.exchangeUpTo6000, 4000, 0, () => {}, 4000, /\(최대 가능 금액 6,000원\)\n사용시 쿠폰 재사용 불가$/],
-    ['an exchange coupon up to 6,000 on 20,000', C.exchangeUpTo6000, 20000, 0, () => {}, 6000, /\(최대 가능 금액 6,000원\)$/],
+    ['an exchange coupon of 6,000 of another sub type redeems all of 20,000', C.exchangeUpTo6000, 20000, 0, () => {}, 20000, /\(최대 가능 금액 6,000원\)$/],
+    ['an exchange coupon of another sub type redeems what a card left of 12,000', C.exchangeUpTo6000, 12000, 4000, () => {}, 8000],
   ])('%s', async (_what, no, total, paid, arrange, expected, description) => {
     arrange();
     const cart = cartOf(total, paid);

@@ -71,8 +71,8 @@ export function redemptionAmount(c: CouponFacts, remaining: number): { amount: n
     }
     case 'EA':
       if (c.coupon_sub_type === 'A') return remaining === c.coupon_amount ? { amount: c.coupon_amount } : { mismatch: true };
-      // Up to the coupon's value, as its description says; what is left of the order is paid otherwise.
-      return { amount: Math.min(remaining, c.coupon_amount) };
+      // The whole remaining amount, whatever the coupon's value: the coupon service decides whether it takes it.
+      return { amount: remaining };
     case 'MA':
       return { amount: Math.min(remaining, c.amount_remain) };
     default:

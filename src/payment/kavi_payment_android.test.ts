@@ -81,6 +81,16 @@ describe('approvals', () => {
     expect(TPay2.fromJson(r).res_suc).toBe('Y');
   });
 
+  it.each(['JTNET', 'KOVAN'])('a %s approval the app gives without an approval number is answered "Y" with what it holds, and logged for staff', async (van) => {
+    const a = open();
+    const m = await module(van);
+    terminal.withoutApprovalNum();
+    const r = parse(await m.makePayment('CREDIT', '', 10000, 9091, 909, 0, 0, 0, 'TID-1', { business_no: '1234567890' }));
+    expect(r).toMatchObject({ res_suc: 'Y', res_approval_num: '', res_terminal_id: 'TID-1', res_card_bin: '451842' });
+    expect(String(r.res_approval_datetime)).toMatch(/^20\d{12}$/);
+    expect(a.logs.some((l) => l.includes(`${van}_approval: 단말기가 승인했으나 승인번호를 읽지 못했습니다`))).toBe(true);
+  });
+
   it('a mobile-pay approval sends the scan value and keeps the value the app put in res_card_bin', async () => {
     open();
     const m = await module('JTNET');
@@ -123,6 +133,18 @@ describe('cancellations', () => {
     expect(r).toMatchObject({
       res_approval_datetime: '20240201101010', pay_type: 'CANCEL', res_terminal_id: 'APP-TID', tot_amt: 10000, sup_amt: 9091, ins_mon: 0,
     });
+  });
+
+  it.each([
+    ['no date-time at all', {}],
+    ['an empty date-time', { res_approval_datetime: '' }],
+    ['a null date-time', { res_approval_datetime: null }],
+  ])('a JTNET_cancel reply with %s is answered with an empty date-time, not "20"', async (_what, extra) => {
+    open();
+    const m = await module('JTNET');
+    terminal.next({ result: { res_suc: 'N', res_msg: '원거래 없음', res_approval_num: '', ...extra } });
+    const r = parse(await m.cancelPayment('CREDIT', '', 10000, 9091, 909, 0, 0, 0, 'TID-1', '240131', '40012345'));
+    expect(r).toMatchObject({ res_suc: 'N', res_msg: '원거래 없음', res_approval_datetime: '', pay_type: 'CANCEL' });
   });
 
   it('KOVAN_cancel gets the 13-key map with an empty business number whatever the caller passed', async () => {

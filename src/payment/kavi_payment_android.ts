@@ -94,8 +94,10 @@ export class KaviPaymentAndroid implements PaymentModule {
       }
       if (raw === undefined) return refusal(TIMEOUT_MESSAGE);
       const reply = asMap('JTNET_cancel', raw);
+      const sent = reply.res_approval_datetime;
       Object.assign(reply, {
-        res_approval_datetime: '20' + String(reply.res_approval_datetime ?? ''),
+        // The app's "yyMMddHHmmss" gets its century; no date-time stays no date-time, not "20".
+        res_approval_datetime: sent === undefined || sent === null || sent === '' ? '' : '20' + String(sent),
         pay_type: 'CANCEL', pay_method: payMethod, pay_sub_method: paySubMethod, tot_amt: totAmt, sup_amt: supAmt, tax_amt: taxAmt,
         ins_mon: 0, duty_amt: 0,
       });

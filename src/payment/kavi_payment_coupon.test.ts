@@ -117,7 +117,7 @@ describe('approvalCoupon', () => {
   it.each([
     ['more than is left', C.voucher3000, 'MA', 3001, '쿠폰 잔액이 부족합니다.'],
     ['another type than the coupon', C.voucher3000, 'DP', 100, '쿠폰 종류가 다릅니다.'],
-    ['more than an exchange coupon is worth', C.exchangeUpTo6000, 'EA', 6001, '교환권 금액을 넘었습니다.'],
+    ['more than an exact exchange coupon is worth', C.exchangeExact5000, 'EA', 5001, '교환권 금액을 넘었습니다.'],
   ])('%s is refused with the service message and redeems nothing', async (_what, no, type, amount, message) => {
     const answer = await client.approvalCoupon(no, type, amount, 'O', 'N');
     expect(answer).toEqual({ ret: false, message, approval_no: '', approval_datetime: '', res_card_bin: '', res_balance: 0 });

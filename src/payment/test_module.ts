@@ -8,11 +8,12 @@ import { log } from '../util/log';
 import { failureAnswer, listVanCodes, type PaymentModule, type PaymentNamedArgs } from './kavi_payment';
 
 /**
- * approve: `res_suc` "Y" with an approval number; decline: `res_suc` "N" as a terminal refuses;
+ * approve: `res_suc` "Y" with an approval number; unnumbered: "Y" with an empty approval number,
+ * as a terminal approves whose number got lost; decline: `res_suc` "N" as a terminal refuses;
  * fail: the request rejects with an error; empty and null: the answers "" and "null"; hold: the
  * answer waits until `release` is called.
  */
-export type TestOutcome = 'approve' | 'decline' | 'fail' | 'empty' | 'null' | 'hold';
+export type TestOutcome = 'approve' | 'unnumbered' | 'decline' | 'fail' | 'empty' | 'null' | 'hold';
 
 export interface TestModuleCall {
   operation: 'makePayment' | 'cancelPayment';
@@ -38,7 +39,7 @@ export class KaviPaymentTestModule implements PaymentModule {
   /** Every request in arrival order. */
   readonly calls: TestModuleCall[] = [];
   private readonly queue: TestOutcome[] = [];
-  private held: (() => void)[] = [];
+  private held: ((outcome: TestOutcome) => void)[] = [];
   private lastApproval = 0;
 
   /** `outcome` answers every request that no queued outcome answers. */
@@ -50,11 +51,11 @@ export class KaviPaymentTestModule implements PaymentModule {
     return this;
   }
 
-  /** Lets every held request answer (as approved). */
-  release(): void {
+  /** Lets every held request answer, as approved unless told otherwise. */
+  release(outcome: Exclude<TestOutcome, 'hold'> = 'approve'): void {
     const held = this.held;
     this.held = [];
-    for (const go of held) go();
+    for (const go of held) go(outcome);
   }
 
   async initPayment(van: string): Promise<string> {
@@ -65,10 +66,7 @@ export class KaviPaymentTestModule implements PaymentModule {
   private async answer(call: TestModuleCall): Promise<string> {
     this.calls.push(call);
     let outcome = this.queue.shift() ?? this.outcome;
-    if (outcome === 'hold') {
-      await new Promise<void>((go) => this.held.push(go));
-      outcome = 'approve';
-    }
+    if (outcome === 'hold') outcome = await new Promise<TestOutcome>((go) => this.held.push(go));
     switch (outcome) {
       case 'decline':
         return failureAnswer(TEST_DECLINE_MSG);
@@ -78,15 +76,17 @@ export class KaviPaymentTestModule implements PaymentModule {
         return '';
       case 'null':
         return 'null';
+      case 'unnumbered':
+        return this.approval(call, false);
       default:
         return this.approval(call);
     }
   }
 
-  private approval(call: TestModuleCall): string {
+  private approval(call: TestModuleCall, numbered = true): string {
     this.lastApproval += 1;
-    const approval = String(90000000 + this.lastApproval);
-    log(`테스트 결제 모듈 ${call.operation}: 승인번호 ${approval}, 금액 ${call.totAmt} (실제 결제 아님)`);
+    const approval = numbered ? String(90000000 + this.lastApproval) : '';
+    log(`테스트 결제 모듈 ${call.operation}: 승인번호 ${approval || '(없음)'}, 금액 ${call.totAmt} (실제 결제 아님)`);
     return JSON.stringify({
       pay_method: call.payMethod,
       pay_sub_method: call.paySubMethod,

@@ -46,7 +46,8 @@ async function scans() {
   return {
     orders: await ids(`SELECT order_id AS id FROM t_order WHERE placed_flag = 'N' AND order_id IS NOT NULL`),
     pays: await ids(`SELECT pay_id AS id FROM t_pay WHERE pay_id IS NOT NULL AND order_id IN (${unplaced})`),
-    orphans: await ids(`SELECT x.pay_id AS id FROM t_pay x WHERE x.pay_id IS NOT NULL AND ${ORPHAN}`),
+    // A payment with no order id names no order that could come later (NOT IN would let NULL through).
+    orphans: await ids(`SELECT x.pay_id AS id FROM t_pay x WHERE x.pay_id IS NOT NULL AND x.order_id IS NOT NULL AND ${ORPHAN}`),
     stale: [],
   };
 }
@@ -85,9 +86,19 @@ const CASES: [string, Step[]][] = [
   ['a re-confirmation after giving up replaces the lines and offers the order again', [
     () => saveOrderInfo(cart('n1')), () => pay('n1', 'n1-p1'), () => markGivenUp('n1'), () => saveOrderInfo(cart('n1')),
   ]],
-  ['a header written back over a placed order makes it unplaced again', [
+  ['a header written back over a placed order leaves it placed', [
     () => saveOrderInfo(cart('n1')), () => pay('n1', 'n1-p1'),
     () => new POrder().setOrderPlacedFlagWithOrderNo('n1', 'POS-9', 'P9'), () => updateOrderInfo(cart('n1')),
+  ]],
+  ['payments with no order id: none, an empty one, and one that gets an id later', [
+    sql("INSERT INTO t_pay (pay_id, order_id) VALUES ('none-p1', NULL)"),
+    () => savePayment(new TPay2({ pay_id: 'none-p2', ...cardPayment(1000) })),
+    () => pay('', 'empty-p1'),
+    () => markGivenUp('o1'),
+    sql("UPDATE t_pay SET order_id = 'o1' WHERE pay_id = 'none-p1'"),
+    sql("UPDATE t_pay SET order_id = NULL WHERE pay_id = 'o1-p1'"),
+    () => markOfferable('o1'),
+    sql("DELETE FROM t_pay WHERE order_id IS NULL"),
   ]],
   ['the start hub deletes year-old orders', [() => maintainDatabase(new Date(2025, 2, 4, 9))]],
   ['a new account empties every table', [() => new DatabaseUtility(db()).initTable()]],

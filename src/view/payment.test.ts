@@ -17,7 +17,7 @@ import { setClock } from '../util/clock';
 import type { TestApp } from '../test/platform';
 import { saveOrderInfo } from './order_default_view/order_confirm';
 import {
-  earnedPoints, getPayMethodTitle, initSystemInfo, PaymentScreen, readTerminalSettings, SAVE_FAILED_KEY, type PaymentDeps,
+  earnedPoints, getPayMethodTitle, initSystemInfo, NO_APPROVAL_NUM_KEY, PaymentScreen, readTerminalSettings, SAVE_FAILED_KEY, type PaymentDeps,
 } from './payment';
 import { blankPay } from './payment_cancel';
 
@@ -66,11 +66,14 @@ interface Seen {
   leaves: number;
   homes: number;
   staff: string[];
+  callStaff: string[];
+  /** completes and countdown starts at each notice: where the guest was then. */
+  callStaffAt: [number, number][];
   asked: number;
 }
 
 function screen(cart: PCart, over: Partial<PaymentDeps> & { results?: unknown[]; answer?: boolean | undefined } = {}) {
-  const seen: Seen = { toasts: [], starts: 0, stops: 0, completes: 0, leaves: 0, homes: 0, staff: [], asked: 0 };
+  const seen: Seen = { toasts: [], starts: 0, stops: 0, completes: 0, leaves: 0, homes: 0, staff: [], callStaff: [], callStaffAt: [], asked: 0 };
   const results = [...(over.results ?? [])];
   const deps: PaymentDeps = {
     cart,
@@ -85,6 +88,7 @@ function screen(cart: PCart, over: Partial<PaymentDeps> & { results?: unknown[];
     leave: () => seen.leaves++,
     home: () => seen.homes++,
     showForStaff: (m) => seen.staff.push(m),
+    callStaff: (m) => (seen.callStaff.push(m), seen.callStaffAt.push([seen.completes, seen.starts])),
     userReward: () => undefined,
     ...over,
   };
@@ -148,16 +152,58 @@ describe('the result of a card or mobile payment', () => {
     ['the text null', 'null', '[결제오류] 결제 결과를 확인할 수 없습니다. 직원을 호출해 주세요.'],
     ['not JSON', '{res_suc', '[결제오류] 결제 결과를 확인할 수 없습니다. 직원을 호출해 주세요.'],
     ['an amount as text', JSON.stringify({ res_suc: 'Y', res_approval_num: '1', tot_amt: '100' }), '[결제오류] 결제 결과를 확인할 수 없습니다. 직원을 호출해 주세요.'],
-    ['"Y" without an approval number', JSON.stringify({ res_suc: 'Y', tot_amt: 100 }), undefined],
+    ['neither "Y" nor "N"', JSON.stringify({ res_suc: 'y', res_approval_num: '1', tot_amt: 100 }), undefined],
     ['no result (back navigation)', undefined, undefined],
   ])('%s records nothing and the countdown runs again', async (_name, result, toast) => {
     const cart = await cartOf(10000);
     const { s, seen } = screen(cart, { results: [result] });
     await s.pay('card');
     expect(seen.toasts).toEqual(toast === undefined ? [] : [['<M059>', toast]]);
+    expect(seen.callStaff).toEqual([]);
     expect(seen.starts).toBe(1);
     expect(cart.payments).toEqual([]);
     expect(await payRows()).toEqual([]);
+  });
+
+  /** An approval the terminal gave without its approval number, as the adapters answer it. */
+  const unnumbered = (amount: number, method = 'CREDIT', sub = '') => JSON.stringify({
+    pay_method: method, pay_sub_method: sub, pay_van: 'JTNET', tot_amt: amount, tax_amt: 0, res_suc: 'Y', res_code: '0000', res_msg: '정상승인',
+    res_approval_num: '', res_approval_datetime: '20261226120000', res_terminal_id: 'T-1', res_card_bin: '451842',
+  });
+
+  it.each([
+    ['a card payment of the whole order', 'card' as const, unnumbered(10000), 10000, 1],
+    ['a KakaoPay part payment', 'kakao' as const, unnumbered(4000, 'MOBILE', 'KAKAO'), 4000, 0],
+  ])('%s approved without an approval number is recorded as it came, the guest is asked to call staff, staff find it in the log', async (_what, button, result, amount, completes) => {
+    const cart = await cartOf(10000);
+    const { s, seen } = screen(cart, { results: [result] });
+    await s.pay(button);
+    expect(seen.callStaff).toEqual([`<${NO_APPROVAL_NUM_KEY}>`]);
+    // opened over the screen the guest is led to: "/complete", or the payment screen counting again
+    expect(seen.callStaffAt).toEqual([[completes, 1 - completes]]);
+    expect(seen.toasts).toEqual([]);
+    expect(cart.payments).toEqual([expect.objectContaining({ ...ORDER, pay_type: 'APPROVAL', tot_amt: amount, res_approval_num: '' })]);
+    expect(await globals.database.query('SELECT order_id, pay_type, pay_van, tot_amt, res_suc, res_approval_num, res_approval_datetime, res_terminal_id FROM t_pay')).toEqual([{
+      order_id: ORDER.order_id, pay_type: 'APPROVAL', pay_van: 'JTNET', tot_amt: amount, res_suc: 'Y', res_approval_num: '',
+      res_approval_datetime: '20261226120000', res_terminal_id: 'T-1',
+    }]);
+    expect(app.logs).toContainEqual(expect.stringMatching(new RegExp(
+      `^!!! 승인번호 없는 승인\\(직원 확인 필요, 결제 화면\\): 주문번호 ${ORDER.order_no}, .* 금액 ${amount}원, 승인일시 20261226120000, 단말기 T-1, VAN JTNET`,
+    )));
+    expect(app.logs.join('\n')).not.toContain('451842');
+    expect(seen.completes).toBe(completes);
+    expect(cart.remain_amount).toBe(10000 - amount);
+    expect((await orderRow()).payment_status).toBe(completes ? 'inComplete' : 'inProcess');
+  });
+
+  it('an approval without a number that cannot be written tells the guest once, with the save failure', async () => {
+    const cart = await cartOf(10000);
+    const { s, seen } = screen(cart, { results: [unnumbered(10000)], savePayment: async () => false });
+    await s.pay('card');
+    expect(seen.toasts).toEqual([['<M059>', `<${SAVE_FAILED_KEY}>`]]);
+    expect(seen.callStaff).toEqual([]);
+    expect(cart.payments).toHaveLength(1);
+    expect(seen.completes).toBe(0);
   });
 
   it('earns points on a card payment when the guest chose to earn; earned points never reduce what is left', async () => {

@@ -25,6 +25,8 @@ export const COUPON_FAILED_MSG = '라온셀 쿠폰 결제 오류 발생';
 export const SAVE_FAILED_KEY = 'payment_save_failed';
 /** The notice of payments that staff must cancel by hand after the guest gave up. */
 export const STAFF_CANCEL_KEY = 'payment_cancel_by_staff';
+/** The guest's notice of an approval that came without its approval number: staff must check it. */
+export const NO_APPROVAL_NUM_KEY = 'payment_approval_num_missing';
 const EARNED = 'PlusOnPurchase';
 
 export interface PaymentSwitches {
@@ -111,6 +113,8 @@ export interface PaymentDeps {
   home(): void;
   /** Tells staff which payments they must cancel by hand. */
   showForStaff(message: string): void;
+  /** A notice that stays until the guest closes it: the guest must call staff. */
+  callStaff(message: string): void;
   userReward?(): TUserReward | undefined;
   savePayment?(pay: TPay2): Promise<boolean>;
   /** Whether every one of these rows is in t_pay (by `pay_id`); undefined when that cannot be read. */
@@ -126,6 +130,25 @@ async function storedPayIds(ids: string[]): Promise<Set<string> | undefined> {
     logException('payment::storedPayIds', err);
     return undefined;
   }
+}
+
+/** The fields the screen sets on an approval before it is stored: its order, a new id, the type. */
+export function completeApproval(pay: TPay2, order: { order_id?: string; order_no?: string; order_waiting_no?: string } | undefined): TPay2 {
+  pay.order_id = order?.order_id ?? '';
+  pay.order_no = order?.order_no ?? '';
+  pay.order_waiting_no = order?.order_waiting_no ?? '';
+  pay.pay_id = nanoid(22);
+  pay.pay_type = 'APPROVAL';
+  return pay;
+}
+
+/** What staff need of an approval without an approval number to find it at the terminal. */
+export function logUnnumbered(where: string, pay: TPay2): void {
+  log(
+    `!!! 승인번호 없는 승인(직원 확인 필요, ${where}): 주문번호 ${pay.order_no ?? ''}, ${pay.pay_method ?? ''}/${pay.pay_sub_method ?? ''} ` +
+      `금액 ${pay.tot_amt ?? 0}원, 승인일시 ${pay.res_approval_datetime ?? ''}, 단말기 ${pay.res_terminal_id ?? ''}, VAN ${pay.pay_van ?? ''}, ` +
+      `${maskCard(pay.res_card_bin)} - 결제로 기록함, 단말기 출력과 매출 내역에서 승인번호를 확인하세요`,
+  );
 }
 
 const defaultUserReward = () => (globals.userReward instanceof TUserReward ? globals.userReward : undefined);
@@ -197,22 +220,22 @@ export class PaymentScreen {
       this.deps.countdown.start();
       return;
     }
-    if (answer.kind === 'not_done') {
-      // "Y" without an approval number: nothing to record; the adapter has logged it for staff.
+    // The terminal approved but gave no approval number: the money is taken, so the payment is
+    // recorded with what the answer holds, and staff find the number at the terminal.
+    const unnumbered = answer.kind === 'not_done' && answer.pay.res_suc === 'Y';
+    if (answer.kind === 'not_done' && !unnumbered) {
+      // Neither "Y" nor "N": nothing was carried out that can be told.
       this.deps.countdown.start();
       return;
     }
     const pay = answer.pay;
     log(`결제성공 - 승인일자: ${pay.res_approval_datetime ?? ''}, 승인번호: ${pay.res_approval_num ?? ''}, 결제금액: ${pay.tot_amt ?? 0}`);
-    const order = cart.order;
-    pay.order_id = order?.order_id ?? '';
-    pay.order_no = order?.order_no ?? '';
-    pay.order_waiting_no = order?.order_waiting_no ?? '';
-    pay.pay_id = nanoid(22);
-    pay.pay_type = 'APPROVAL';
+    completeApproval(pay, cart.order);
+    if (unnumbered) logUnnumbered('결제 화면', pay);
     cart.add_payment(pay);
     const saved = await this.save(pay);
     if (!saved) {
+      // This notice too asks for staff; one notice is enough.
       this.deps.toast(this.deps.t('M059'), this.deps.t(SAVE_FAILED_KEY));
       // Points wait: they are earned only for a recorded payment.
       await this.afterPayment(true);
@@ -221,6 +244,8 @@ export class PaymentScreen {
     const reward = (this.deps.userReward ?? defaultUserReward)();
     if (cart.rewardType === 'earn' && reward) await this.earnPoints(pay, reward);
     await this.afterPayment(false);
+    // Once the guest is where the payment led (a notice belongs to the screen it opens over).
+    if (unnumbered) this.deps.callStaff(this.deps.t(NO_APPROVAL_NUM_KEY));
   }
 
   /** The answer of an own-coupon payment (the execution screen recorded the row itself). */

@@ -218,4 +218,44 @@ describe('cancel', () => {
     expect(rows).toEqual([{ order_id: ORDER.order_id, pay_method: 'MOBILE', pay_type: 'APPROVAL', tot_amt: 10000, res_approval_num: '90000001' }]);
     expect(app.logs.some((l) => l.startsWith('!!! 화면을 떠난 뒤 간편결제가 승인됨') && l.includes('90000001'))).toBe(true);
   });
+
+  it.each([
+    ['stored', undefined, 'payment_approval_num_missing', 1],
+    ['not stored', async () => false, 'payment_save_failed', 0],
+  ])('an approval without an approval number that answers after the guest cancelled is %s with its order, told to the guest and logged for staff', async (_what, savePayment, notice, stored) => {
+    const module = new KaviPaymentTestModule('hold');
+    const told: string[] = [];
+    const { x, ended, deps } = execution({ module, callStaff: (m) => told.push(m), ...(savePayment ? { savePayment } : {}) });
+    await x.begin(kakao);
+    x.scan('2812');
+    await flush();
+    x.cancel();
+    module.release('unnumbered');
+    await flush();
+    expect(ended).toEqual([CANCEL_RESULT]);
+    expect(deps.cart.payments).toEqual([]);
+    const rows = await globals.database.query('SELECT order_id, order_no, pay_method, pay_sub_method, pay_type, tot_amt, res_suc, res_approval_num FROM t_pay');
+    expect(rows).toEqual(stored ? [{
+      order_id: ORDER.order_id, order_no: ORDER.order_no, pay_method: 'MOBILE', pay_sub_method: 'KAKAO', pay_type: 'APPROVAL', tot_amt: 10000,
+      res_suc: 'Y', res_approval_num: '',
+    }] : []);
+    expect(told).toEqual([notice]);
+    expect(app.logs).toContainEqual(expect.stringMatching(/^!!! 승인번호 없는 승인\(직원 확인 필요, 화면을 떠난 뒤 간편결제\): 주문번호 20261226-T0005, MOBILE\/KAKAO 금액 10000원/));
+    expect(app.logs).not.toContain('화면을 떠난 뒤 간편결제 응답(승인 아님)');
+  });
+
+  it('a decline that answers after the guest cancelled records and tells nothing', async () => {
+    const module = new KaviPaymentTestModule('hold');
+    const told: string[] = [];
+    const { x } = execution({ module, callStaff: (m) => told.push(m) });
+    await x.begin(kakao);
+    x.scan('2812');
+    await flush();
+    x.cancel();
+    module.release('decline');
+    await flush();
+    expect(await globals.database.query('SELECT * FROM t_pay')).toEqual([]);
+    expect(told).toEqual([]);
+    expect(app.logs).toContain('화면을 떠난 뒤 간편결제 응답(승인 아님)');
+  });
 });

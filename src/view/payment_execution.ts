@@ -1,7 +1,6 @@
 // The payment execution screen apart from drawing: one card, mobile-pay or own-coupon payment of
 // the current order, ended exactly once with one JSON text for the payment screen.
 
-import { nanoid } from 'nanoid';
 import { formatyyyyMMddHHmmss } from '../kavi23_lib/common';
 import { TPay2, TUserProfile } from '../kavi23_lib/model/models';
 import { globals } from '../global';
@@ -14,6 +13,7 @@ import { savePayment as saveToTable } from '../payment/save_payment';
 import { now } from '../util/clock';
 import { errorText, log } from '../util/log';
 import { maskCard } from '../platform/mask';
+import { completeApproval, logUnnumbered, NO_APPROVAL_NUM_KEY, SAVE_FAILED_KEY } from './payment';
 import { blankPay } from './payment_cancel';
 
 export interface ExecutionArgs {
@@ -125,6 +125,8 @@ export interface ExecutionDeps {
   tr(key: string): string;
   confirm: RedemptionDeps['confirm'];
   toast: RedemptionDeps['toast'];
+  /** A notice that stays until the guest closes it: the guest must call staff. */
+  callStaff?(message: string): void;
   savePayment?(pay: TPay2): Promise<boolean>;
 }
 
@@ -225,16 +227,19 @@ export class PaymentExecution {
   /** An approval that answered after the guest left the screen: kept with its order, told to staff. */
   private async lateApproval(answer: unknown, order: { order_id?: string; order_no?: string; order_waiting_no?: string } | undefined): Promise<void> {
     const read = readModuleAnswer(answer);
+    if (read.kind === 'not_done' && read.pay.res_suc === 'Y') {
+      // Approved without its number: the money is taken all the same.
+      const pay = completeApproval(read.pay, order);
+      logUnnumbered('화면을 떠난 뒤 간편결제', pay);
+      const saved = await (this.deps.savePayment ?? saveToTable)(pay);
+      this.deps.callStaff?.(this.deps.tr(saved ? NO_APPROVAL_NUM_KEY : SAVE_FAILED_KEY));
+      return;
+    }
     if (read.kind !== 'done') {
       log('화면을 떠난 뒤 간편결제 응답(승인 아님)');
       return;
     }
-    const pay = read.pay;
-    pay.order_id = order?.order_id ?? '';
-    pay.order_no = order?.order_no ?? '';
-    pay.order_waiting_no = order?.order_waiting_no ?? '';
-    pay.pay_id = nanoid(22);
-    pay.pay_type = 'APPROVAL';
+    const pay = completeApproval(read.pay, order);
     log(
       `!!! 화면을 떠난 뒤 간편결제가 승인됨(직원 확인 필요): 주문번호 ${pay.order_no}, ${pay.pay_sub_method ?? ''} 금액 ${pay.tot_amt ?? 0}원, ` +
         `승인번호 ${pay.res_approval_num ?? ''}, 승인일시 ${pay.res_approval_datetime ?? ''}, ${maskCard(pay.res_card_bin)} - 포기된 결제로 기록함, 취소가 필요합니다`,

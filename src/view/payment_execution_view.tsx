@@ -83,6 +83,8 @@ export function PaymentExecutionView() {
       tr: (key) => t(key),
       confirm: (title, message) => showMessageBox(title, message, { buttons: MessageBoxButtons.YesNo }),
       toast: (kind, message) => showPaymentToast(CONFIRM_TITLE, message, kind),
+      // The screen may have ended already: the notice stays above whatever is shown then.
+      callStaff: (message) => void showMessageBox(t('title'), message),
     });
     return { flow, settings };
   });

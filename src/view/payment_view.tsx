@@ -45,6 +45,8 @@ export function PaymentView() {
     home: () => void navigator.pushNamedAndRemoveUntil('/home', noRoute),
     // Opened once the routes have changed, so it stays with the screen now shown until staff close it.
     showForStaff: (message) => setTimeout(() => void showMessageBox('안내', message), 0),
+    // Stays above the screens that follow until the guest closes it.
+    callStaff: (message) => void showMessageBox(t('title'), message),
   }));
 
   const countdown = useCountdown({

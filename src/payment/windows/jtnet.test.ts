@@ -260,6 +260,19 @@ describe('replies into the payment record', () => {
     expect(a.logs.some((l) => l.includes('24자보다 짧습니다'))).toBe(true);
   });
 
+  it.each([
+    ['a card', 'CREDIT', ''],
+    ['KakaoPay', 'MOBILE', 'KAKAO'],
+    ['ZeroPay', 'MOBILE', 'ZERO'],
+  ])('%s approved by the daemon without an approval number is answered "Y" with its date-time, and logged for staff', async (_what, method, sub) => {
+    const a = open();
+    daemon.withoutApprovalNum();
+    const r = parse(await makePaymentJTNET(method, sub, 1000, 909, 91, 'T1', '', method === 'MOBILE' ? '281006020000000000' : ''));
+    expect(r).toMatchObject({ res_suc: 'Y', res_approval_num: '', pay_method: method, tot_amt: 1000 });
+    expect(String(r.res_approval_datetime)).toMatch(/^20\d{12}$/);
+    expect(a.logs.some((l) => l.includes('단말기가 승인했으나 승인번호를 읽지 못했습니다'))).toBe(true);
+  });
+
   it('an approval without an approval number is answered and logged for staff', async () => {
     const a = open();
     daemon.next({ reply: { ERROR_CHECK_RESULT: 'S', MSGTYPE: '1010', REPLY: '0000', MESSAGE: '' } });

@@ -113,6 +113,15 @@ describe('replies into the payment record', () => {
     expect(parse(await makePaymentKICC(1000, 91))).toEqual(want);
   });
 
+  it('an approval the agent gives without an approval number is answered "Y" with what it holds, and logged for staff', async () => {
+    const a = open();
+    agent.withoutApprovalNum();
+    const r = parse(await makePaymentKICC(1000, 91));
+    expect(r).toMatchObject({ res_suc: 'Y', res_code: '0000', res_approval_num: '', res_card_bin: '941012', tot_amt: 1000 });
+    expect(String(r.res_approval_datetime)).toMatch(/^20\d{12}$/);
+    expect(a.logs.some((l) => l.includes('KICC approval: 단말기가 승인했으나 승인번호를 읽지 못했습니다'))).toBe(true);
+  });
+
   it('an RS15 other than "D" leaves the message of an approval empty', async () => {
     open();
     agent.next({ fields: { SUC: '00', RS04: '0000', RS15: 'X', RS16: 'hidden', RS09: '1', RS07: '240131235959' } });

@@ -108,6 +108,15 @@ describe('outputs into the payment record', () => {
     expect(TPay2.fromJson(parse(text)).res_card_bin).toBe('451842');
   });
 
+  it('an approval the library gives without an approval number is answered "Y" with what it holds, and logged for staff', async () => {
+    const a = open();
+    script.write({ noApprovalNum: true });
+    const r = parse(await makePaymentKOVAN('CREDIT', '', 10000, 909, '1234567', '1234567890', ''));
+    expect(r).toMatchObject({ res_suc: 'Y', res_code: '0000', res_approval_num: '', res_card_bin: '451842', res_terminal_id: '1234567' });
+    expect(String(r.res_approval_datetime)).toMatch(/^20\d{12}$/);
+    expect(a.logs.some((l) => l.includes('KOVAN approval: 단말기가 승인했으나 승인번호를 읽지 못했습니다'))).toBe(true);
+  });
+
   it('a mobile-pay approval keeps its value in res_card_bin', async () => {
     open();
     script.write({ outputs: outputs({ 3: euc(' 281006020000000000 ') }) });

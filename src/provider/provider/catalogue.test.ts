@@ -241,6 +241,18 @@ describe('catalogue look-ups', () => {
     expect(h.options.getItems('B').map((o) => o.goods_option_id)).toEqual(['O1', 'O3']);
   });
 
+  it.each<[string, [string, string, number, string?][], string]>([
+    ['two of equal order', [['X2', 'K', 1], ['X1', 'K', 1]], 'X2'],
+    ['three of equal order after a higher one', [['X3', 'K', 5], ['X9', 'K', 2], ['X1', 'K', 2], ['X5', 'K', 2]], 'X9'],
+    ['a hidden first of equals', [['X7', 'K', 0, 'Hidden'], ['X8', 'K', 0]], 'X7'],
+    ['equals of another category between', [['X4', 'K', 3], ['Y1', 'L', 1], ['X2', 'K', 3]], 'X4'],
+  ])('of options of equal display order the default is the first in the holder: %s', (_what, rows, first) => {
+    const holder = new PGoodsOption();
+    holder.items = rows.map(([goods_option_id, goods_option_category_id, display_order, goods_option_status]) =>
+      option({ goods_option_id, goods_option_category_id, display_order, ...(goods_option_status ? { goods_option_status } : {}) }));
+    expect(holder.getDefaultItem('K')?.goods_option_id).toBe(first);
+  });
+
   it('a missing id is an error where callers hold existing ids, and none for option categories', () => {
     expect(() => new PGoods().getItem('G')).toThrow('No element');
     expect(() => new PGoodsOption().getItem('O')).toThrow('No element');

@@ -116,6 +116,21 @@ describe('POrder.getUnPlacedOrder', () => {
     expect((await flags())[noLines.order.order_id]).toBe('E');
   });
 
+  it('a t_pay row with no order id joins no order: each order carries the payments a full scan of t_pay gives it', async () => {
+    await writeOrders(globals.database, FIXTURE);
+    const db = globals.database;
+    await db.execute("INSERT INTO t_pay (pay_id, order_id, pay_method, tot_amt) VALUES ('loose-null', NULL, 'CREDIT', 100), ('loose-empty', '', 'CREDIT', 200)");
+    await db.execute("UPDATE t_pay SET order_id = NULL WHERE pay_id = 'o1-p1'");
+    await db.execute("INSERT INTO t_pay (pay_id, order_id, pay_method, tot_amt) VALUES ('o2-late', 'o2', 'CREDIT', 10500)");
+    await setPrepay(false);
+    const sent = await new POrder().getUnPlacedOrder('2024-05-06 09:00:00');
+    const scanned = async (id: unknown) =>
+      (await db.query('SELECT pay_id FROM t_pay WHERE order_id = ? ORDER BY rowid', [id as string])).map((r) => r.pay_id);
+    expect(sent.map((o) => o.order_id)).toEqual(['o1', 'o2']);
+    for (const o of sent) expect((o.payment as { pay_id: string }[]).map((p) => p.pay_id), String(o.order_id)).toEqual(await scanned(o.order_id));
+    expect(sent.map((o) => (o.payment as unknown[]).length)).toEqual([0, 1]);
+  });
+
   it.each([undefined, null, ''])('without a business day (%s) reads and changes nothing', async (day) => {
     await writeOrders(globals.database, FIXTURE);
     const db = globals.database;

@@ -10,7 +10,8 @@ import type { TestApp } from '../../test/platform';
 import { setClock } from '../../util/clock';
 import { goods, option } from '../../../peers/fixtures/catalogue';
 import { openTestDatabase } from '../../../peers/fixtures/db';
-import { OrderConfirm, saveOrderInfo, saveTextingPhone, type ConfirmDeps } from './order_confirm';
+import { markGivenUp } from '../../provider/provider/order';
+import { OrderConfirm, saveOrderInfo, saveTextingPhone, updateOrderInfo, type ConfirmDeps } from './order_confirm';
 
 let app: TestApp;
 beforeAll(() => initLocalisation());
@@ -106,6 +107,34 @@ describe('the local record', () => {
     expect((await rows('t_order_goods_option')).map((o) => o.goods_option_id)).toEqual(['O-SHOT']);
   });
 
+  it.each([
+    ['a re-confirmation', (cart: PCart) => saveOrderInfo(cart)],
+    ['updateOrderInfo', (cart: PCart) => updateOrderInfo(cart)],
+  ])('%s never turns an acknowledged order back to unplaced: the POS is not offered it again', async (_what, write) => {
+    const cart = cartWith([{ goods: 'G-TEA', price: 3000, quantity: 1 }]);
+    await saveOrderInfo(cart);
+    const link = new POrder();
+    expect(await link.getUnPlacedOrder('2024-03-06 00:00:00')).toHaveLength(1);
+    await link.setOrderPlacedFlagWithOrderNo(ORDER_ID, '20240306-P0042', 'P042');
+    // the cart still holds its own header, with "N"
+    expect(cart.order!.placed_flag).toBe('N');
+    cart.order!.payment_status = 'inComplete';
+    expect(await write(cart)).toBe(true);
+    const [order] = await rows('t_order');
+    expect(order).toMatchObject({ placed_flag: 'Y', payment_status: 'inComplete' });
+    expect(await link.getUnPlacedOrder('2024-03-06 00:00:00')).toEqual([]);
+  });
+
+  it('a re-confirmation of an order given up on the payment screen offers it again; updateOrderInfo leaves it given up', async () => {
+    const cart = cartWith([{ goods: 'G-TEA', price: 3000, quantity: 1 }]);
+    await saveOrderInfo(cart);
+    await markGivenUp(ORDER_ID);
+    expect(await updateOrderInfo(cart)).toBe(true);
+    expect((await rows('t_order'))[0].placed_flag).toBe('E');
+    expect(await saveOrderInfo(cart)).toBe(true);
+    expect((await rows('t_order'))[0].placed_flag).toBe('N');
+  });
+
   it('keeps the pickup phone with the order, and a resend carries it as texting', async () => {
     const cart = cartWith([{ goods: 'G-TEA', price: 3000, quantity: 1 }]);
     await saveOrderInfo(cart);
@@ -171,7 +200,9 @@ describe('the confirm button routes by the settings', () => {
     { case: 'alrim_talk on, use_reward off, prepay off', alrim: true, prepay: false, useReward: false, shop: 'Y', route: '/alrim_talk' },
     { case: 'alrim_talk on, prepay on, points not in use', alrim: true, prepay: true, useReward: false, shop: 'Y', route: '/alrim_talk', args: { then: '/payment' } },
     { case: 'alrim_talk on, points in use, prepay off', alrim: true, prepay: false, useReward: true, shop: 'Y', route: '/complete' },
-    { case: 'alrim_talk on, use_reward on, no reward settings, prepay on', alrim: true, prepay: true, useReward: true, shop: undefined, route: '/alrim_talk', args: { then: '/payment' } },
+    { case: 'alrim_talk on, use_reward on, no reward settings, prepay on', alrim: true, prepay: true, useReward: true, shop: undefined, route: '/payment' },
+    { case: 'alrim_talk on, use_reward on, no reward settings, prepay off', alrim: true, prepay: false, useReward: true, shop: undefined, route: '/complete' },
+    { case: 'alrim_talk on, use_reward on, shop "N", prepay on', alrim: true, prepay: true, useReward: true, shop: 'N', route: '/alrim_talk', args: { then: '/payment' } },
     { case: 'alrim_talk off, use_reward on, no reward settings, prepay on', alrim: false, prepay: true, useReward: true, shop: undefined, route: '/payment' },
     { case: 'alrim_talk off, use_reward on, shop "N", prepay off', alrim: false, prepay: false, useReward: true, shop: 'N', route: '/complete' },
   ])('$case: $route', async ({ alrim, prepay, useReward, shop, route, args }) => {

@@ -13,7 +13,7 @@ import type { AppNavigator, RouteArgs } from '../../app/navigator';
 import { globals } from '../../global';
 import { formatDateTime, MessageBoxButtons, showMessageBox } from '../../kavi23_lib/common';
 import { TOrder, TOrderGoods, TOrderGoodsOption, type TCartItem, type TUserReward } from '../../kavi23_lib/model/models';
-import { deleteStatement, insertStatement, updateStatement, type Database } from '../../platform/database';
+import { deleteStatement, insertStatement, updateStatement, type Database, type SqlParams } from '../../platform/database';
 import { Preferences } from '../../platform/preferences';
 import type { SqlStatement } from '../../platform/types';
 import type { PCart } from '../../provider/provider';
@@ -63,6 +63,16 @@ export function orderGoodsStatements(items: readonly TCartItem[], order_id: stri
 const header = (cart: PCart): TOrder => cart.order ?? new TOrder();
 
 /**
+ * The header's columns for an update of a stored row. `placed_flag` is left to the order link
+ * (acknowledged) and the payment screen (given up): the cart's "N" written over an acknowledged
+ * order would make it unplaced, and it would be sent to the POS a second time.
+ */
+function headerUpdate(order: TOrder): SqlParams {
+  const { placed_flag: _kept, ...columns } = order.toMap();
+  return columns;
+}
+
+/**
  * Writes the cart's order: a first confirmation inserts the header and its lines; a later one
  * updates the header and replaces every line. Either way it is one transaction, so the record is
  * whole or unchanged. Answers whether it was written (a failure is logged).
@@ -75,7 +85,7 @@ export async function saveOrderInfo(cart: PCart, database?: Database): Promise<b
     const head: SqlStatement[] = existing.length === 0
       ? [insertStatement('t_order', order.toMap())]
       : [
-        updateStatement('t_order', order.toMap(), 'order_id = ?', [id]),
+        updateStatement('t_order', headerUpdate(order), 'order_id = ?', [id]),
         deleteStatement('t_order_goods', 'order_id = ?', [id]),
         deleteStatement('t_order_goods_option', 'order_id = ?', [id]),
         // An order given up on the payment screen and confirmed again goes to the POS after all.
@@ -104,7 +114,7 @@ export async function addOrderGoods(cart: PCart, order_id: string, order_no: str
 export async function updateOrderInfo(cart: PCart, database?: Database): Promise<boolean> {
   const order = header(cart);
   try {
-    await (database ?? db()).update('t_order', order.toMap(), 'order_id = ?', [order.order_id ?? '']);
+    await (database ?? db()).update('t_order', headerUpdate(order), 'order_id = ?', [order.order_id ?? '']);
     return true;
   } catch (err) {
     log(errorText(err));
@@ -208,8 +218,11 @@ export class OrderConfirm {
     }
 
     const alrimTalk = (await Preferences.getInstance()).getBool('alrim_talk') ?? false;
-    const rewardInUse = (this.deps.shopUsePoint ?? defaultShopUsePoint)() === 'Y' && this.deps.useReward;
-    if (alrimTalk && !rewardInUse) {
+    const shopUsePoint = (this.deps.shopUsePoint ?? defaultShopUsePoint)();
+    const rewardInUse = shopUsePoint === 'Y' && this.deps.useReward;
+    // Without reward settings `shop_use_point` is neither "Y" nor "N": with points switched on,
+    // the pickup-message screen is then not offered and `prepay` alone decides.
+    if (alrimTalk && (shopUsePoint === 'N' || !this.deps.useReward)) {
       // With payment still to come, the pickup-message screen leads on to it.
       const args: AlrimTalkArgs | undefined = this.deps.prepay ? { then: '/payment' } : undefined;
       return pushAndResume('/alrim_talk', args);
