@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -325,8 +326,11 @@ async function startLoggedHost(extra: Partial<ServiceOptions> = {}) {
   const uiDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kiosk-ui-'));
   const logs: string[] = [];
   const log = (l: string) => logs.push(l);
-  services = createServices({ appDir, platform: 'linux', log, exit: () => {}, scanSubnet: '127.0.0.0/24', ...extra });
+  // wired as the host's main module wires it
+  let emit: (t: string, p: unknown) => void = () => {};
+  services = createServices({ appDir, platform: 'linux', log, exit: () => {}, emit: (t, p) => emit(t, p), scanSubnet: '127.0.0.0/24', ...extra });
   server = await startHostServer({ port: 0, uiDir, services, log });
+  emit = server.emit;
   const url = new URL(server.pageUrl);
   const token = url.searchParams.get('token')!;
   return { logs, port: server.port, token, origin: url.origin, wsUrl: `ws://${url.host}/host?token=${token}` };
@@ -516,5 +520,119 @@ describe('messages that are not a well-formed call', () => {
     raw.socket.write(frame({ opcode: 0, payload: Buffer.from(text.slice(10)) }));
     await expect.poll(() => raw.received().toString('latin1')).toContain('{"id":1,"ok":true,"result":{"os":"linux"');
     raw.socket.destroy();
+  });
+});
+
+/** A loopback listener that counts its live sockets and greets each with its number. */
+async function countingListener() {
+  const live = new Set<net.Socket>();
+  let n = 0;
+  const listener = net.createServer((s) => {
+    live.add(s);
+    s.on('error', () => {});
+    s.once('close', () => live.delete(s));
+    s.write(`hello ${++n}`);
+  });
+  await new Promise<void>((r) => listener.listen(0, '127.0.0.1', r));
+  cleanups.push(() => new Promise((r) => {
+    for (const s of live) s.destroy();
+    listener.close(r);
+  }));
+  return { port: (listener.address() as net.AddressInfo).port, live };
+}
+
+/**
+ * A listener whose process never accepts, with its queue already full: a connect to it hangs
+ * until its time-out, as to a host that drops the packets.
+ */
+async function stalledListener(host: string) {
+  const child = spawn(process.execPath, ['-e', `
+    const s = require('node:net').createServer().listen({ port: 0, host: ${JSON.stringify(host)}, backlog: 1 }, () => {
+      process.stdout.write(s.address().port + '\\n');
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0);
+    });`], { stdio: ['ignore', 'pipe', 'inherit'] });
+  cleanups.push(() => child.kill('SIGKILL'));
+  const port = await new Promise<number>((resolve) => child.stdout!.once('data', (d: Buffer) => resolve(Number(String(d).trim()))));
+  // The kernel queues two connections for a listener with a backlog of one; later ones wait.
+  for (let i = 0; i < 2; i++) {
+    const s = net.connect(port, host);
+    cleanups.push(() => s.destroy());
+    await new Promise<void>((r) => s.once('connect', () => r()));
+  }
+  return port;
+}
+
+const tcpEvents = (events: WireEvent[]) => events.filter((e) => e.event.startsWith('tcp.'));
+
+describe('what a page connection opens belongs to it', () => {
+  it('three page loads in turn, each with its order-server socket, leave one socket open; the last close frees it', async () => {
+    const host = await startLoggedHost();
+    const listener = await countingListener();
+    let page: Awaited<ReturnType<typeof openPage>> | undefined;
+    for (let load = 1; load <= 3; load++) {
+      await page?.close();
+      page = await openPage(host);
+      await page.result('tcp', 'connect', ['127.0.0.1', listener.port, 2000]);
+    }
+    await expect.poll(() => listener.live.size).toBe(1);
+    await page!.close();
+    await expect.poll(() => listener.live.size).toBe(0);
+    expect(host.logs.filter((l) => /^host connection \d closed/.test(l))).toHaveLength(3);
+  });
+
+  it('a socket\'s and a search\'s events reach only the connection that opened them', async () => {
+    const host = await startLoggedHost();
+    const listener = await countingListener();
+    const a = await openPage(host);
+    const b = await openPage(host);
+    const id = await a.result<number>('tcp', 'connect', ['127.0.0.1', listener.port, 2000]);
+    await expect.poll(() => tcpEvents(a.events)).toEqual([{ event: 'tcp.data', payload: { id, data: new Uint8Array(Buffer.from('hello 1')) } }]);
+    const found = await a.result<{ found: string[] }>('scan', 'run', [{ id: 's', port: listener.port, probeTimeoutMs: 2000 }]);
+    expect(found.found).toEqual(['127.0.0.1']);
+    expect(a.events.filter((e) => e.event === 'scan.found')).toHaveLength(1);
+    await a.result('tcp', 'destroy', [id]);
+    await expect.poll(() => tcpEvents(a.events).map((e) => e.event)).toEqual(['tcp.data', 'tcp.close']);
+    // Anything sent to b before its answer arrives ahead of the answer.
+    await b.result('device', 'info');
+    expect(b.events).toEqual([]);
+    // b's own socket numbers on from a's, so the log names each socket once.
+    expect(await b.result('tcp', 'connect', ['127.0.0.1', listener.port, 2000])).toBe(id + 1);
+    await b.result('device', 'info');
+    expect(tcpEvents(a.events)).toHaveLength(2);
+  });
+
+  it('closing a connection frees its sockets, serial ports, searches and terminal exchanges, also those under way', async () => {
+    SerialPortMock.binding.createPort('/dev/ttyKIOSK0');
+    const agentRequests: http.IncomingMessage[] = [];
+    const agent = http.createServer((req) => agentRequests.push(req));
+    await new Promise<void>((r) => agent.listen(0, '127.0.0.1', r));
+    cleanups.push(() => new Promise((r) => {
+      agent.closeAllConnections();
+      agent.close(r);
+    }));
+    const kiccUrl = `http://127.0.0.1:${(agent.address() as net.AddressInfo).port}`;
+    const host = await startLoggedHost({ serialMock: true, terminal: { kiccUrl } });
+    const listener = await countingListener();
+    const stalledPort = await stalledListener('127.0.0.9');
+
+    const a = await openPage(host);
+    await a.result('tcp', 'connect', ['127.0.0.1', listener.port, 2000]);
+    await a.result('serial', 'open', ['/dev/ttyKIOSK0', { baudRate: 9600 }]);
+    void a.call('tcp', 'connect', ['127.0.0.9', stalledPort, 10_000]);
+    void a.call('scan', 'run', [{ id: 'long', port: stalledPort, probeTimeoutMs: 10_000 }]);
+    void a.call('terminal', 'kicc', [{ REQ: 'D1' }]);
+    await expect.poll(() => agentRequests.length).toBe(1);
+    expect(host.logs).toContain('scan long: port ' + stalledPort + ' on 127.0.0.0/24');
+    const agentGone = new Promise<void>((r) => agentRequests[0].socket.once('close', () => r()));
+
+    const b = await openPage(host);
+    expect((await b.call('serial', 'open', ['/dev/ttyKIOSK0', { baudRate: 9600 }])).ok).toBe(false);
+    await a.close();
+    await expect.poll(() => listener.live.size).toBe(0);
+    await agentGone;
+    await expect.poll(() => host.logs).toContainEqual(expect.stringMatching(/^scan long: \d+ found, cancelled/));
+    await expect.poll(() => host.logs).toContainEqual(expect.stringMatching(/^tcp: connect ended: the page connection has closed/));
+    await expect.poll(async () => (await b.call('serial', 'open', ['/dev/ttyKIOSK0', { baudRate: 9600 }])).ok).toBe(true);
+    expect(b.events).toEqual([]);
   });
 });

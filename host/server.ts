@@ -6,7 +6,7 @@ import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { fileRoute, isFileRequest } from './file_route';
 import { decodeWire, encodeWire, HOST_METHODS, type WireRequest, type WireResponse } from '../src/platform/wire';
-import type { HostServiceSet } from './services';
+import type { ConnectionServices, HostServiceSet } from './services';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -32,6 +32,7 @@ export interface HostServer {
   port: number;
   /** The page address with this start's token. */
   pageUrl: string;
+  /** Sends a host-wide event (installer progress) to every page connection. */
   emit(topic: string, payload: unknown): void;
   close(): Promise<void>;
 }
@@ -100,7 +101,7 @@ function readCall(message: unknown): Decoded {
   return { call: { id, service, method, args } };
 }
 
-async function dispatch(services: HostServiceSet, req: WireRequest): Promise<WireResponse> {
+async function dispatch(services: ConnectionServices, req: WireRequest): Promise<WireResponse> {
   const { id, service, method, args } = req;
   try {
     const target = (services as unknown as Record<string, Record<string, (...a: unknown[]) => unknown>>)[service];
@@ -142,7 +143,7 @@ export async function startHostServer(opts: {
     else serveStatic(uiDir, req, res);
   });
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
-  const clients = new Set<WebSocket>();
+  const clients = new Map<WebSocket, ConnectionServices>();
   let connections = 0;
 
   await new Promise<void>((resolve, reject) => {
@@ -172,10 +173,12 @@ export async function startHostServer(opts: {
       const send = (message: unknown) => {
         if (ws.readyState === ws.OPEN) ws.send(encodeWire(message));
       };
-      const services = opts.services;
-      clients.add(ws);
+      // Its sockets, ports and searches answer to this connection alone, and end with it.
+      const services = opts.services.forConnection((event, payload) => send({ event, payload }));
+      clients.set(ws, services);
       ws.on('close', (code) => {
         clients.delete(ws);
+        services.release();
         opts.log(`host connection ${n} closed (${code})`);
       });
       // A frame the WebSocket library refuses (bad UTF-8, reserved opcode or bits, unmasked, too
@@ -222,11 +225,14 @@ export async function startHostServer(opts: {
     pageUrl: `${origin}/?token=${token}`,
     emit(topic, payload) {
       const text = encodeWire({ event: topic, payload });
-      for (const ws of clients) if (ws.readyState === ws.OPEN) ws.send(text);
+      for (const ws of clients.keys()) if (ws.readyState === ws.OPEN) ws.send(text);
     },
     close: () =>
       new Promise<void>((resolve) => {
-        for (const ws of clients) ws.terminate();
+        for (const [ws, services] of clients) {
+          services.release();
+          ws.terminate();
+        }
         wss.close();
         server.closeAllConnections();
         server.close(() => resolve());
