@@ -24,7 +24,8 @@ async function main(): Promise<void> {
     process.exit(code);
   };
 
-  // Events go to the page's connections once the server is up.
+  // Host-wide events go to every page connection once the server is up; each connection's own
+  // sockets, ports and searches send to it alone (server.ts).
   let emit: (topic: string, payload: unknown) => void = () => {};
   const services = createServices({
     appDir: config.appDir,

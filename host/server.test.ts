@@ -1,7 +1,11 @@
+import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { SerialPortMock } from 'serialport';
 import WebSocket from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makerServiceHttp, startMakerService } from '../peers/maker-service';
@@ -16,12 +20,14 @@ import { hostFileUrls } from '../src/platform/file_url';
 import { KaviPaymentWindows, openPaymentModule } from '../src/payment';
 import { KaviPaymentTestModule } from '../src/payment/test_module';
 import { parseRange } from './file_route';
-import { startHostServer, type HostServer } from './server';
-import { createServices, type HostServiceSet } from './services';
+import { decodeWire, encodeWire, type HostMessage, type WireEvent, type WireResponse } from '../src/platform/wire';
+import { MAX_MESSAGE_BYTES, startHostServer, type HostServer } from './server';
+import { createServices, type HostServiceSet, type ServiceOptions } from './services';
 
 let server: HostServer | undefined;
 let services: HostServiceSet | undefined;
 let printer: StandInPrinter | undefined;
+const cleanups: (() => unknown)[] = [];
 afterEach(async () => {
   setPlatform(undefined);
   Preferences.reset();
@@ -29,6 +35,8 @@ afterEach(async () => {
   await server?.close();
   services?.dispose();
   printer = server = services = undefined;
+  for (const c of cleanups.splice(0).reverse()) await c();
+  SerialPortMock.binding.reset();
 });
 
 /** The page's client, from Node: a WebSocket that sends the page's origin, as the browser does. */
@@ -309,5 +317,322 @@ describe('the static route of the built UI', () => {
     }
     // still up after all of them
     expect((await request(port, '/index.html')).status).toBe(200);
+  });
+});
+
+/** A host with its log, for clients of the test's own that speak as the page's origin. */
+async function startLoggedHost(extra: Partial<ServiceOptions> = {}) {
+  const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kiosk-host-'));
+  const uiDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kiosk-ui-'));
+  const logs: string[] = [];
+  const log = (l: string) => logs.push(l);
+  // wired as the host's main module wires it
+  let emit: (t: string, p: unknown) => void = () => {};
+  services = createServices({ appDir, platform: 'linux', log, exit: () => {}, emit: (t, p) => emit(t, p), scanSubnet: '127.0.0.0/24', ...extra });
+  server = await startHostServer({ port: 0, uiDir, services, log });
+  emit = server.emit;
+  const url = new URL(server.pageUrl);
+  const token = url.searchParams.get('token')!;
+  return { logs, port: server.port, token, origin: url.origin, wsUrl: `ws://${url.host}/host?token=${token}` };
+}
+type LoggedHost = Awaited<ReturnType<typeof startLoggedHost>>;
+
+/** One page connection: its calls, the events it received, its close code. */
+async function openPage(host: LoggedHost) {
+  const ws = new WebSocket(host.wsUrl, { origin: host.origin });
+  const events: WireEvent[] = [];
+  const answers: WireResponse[] = [];
+  const pending = new Map<number, (r: WireResponse) => void>();
+  let next = 1;
+  ws.on('message', (data) => {
+    const msg = decodeWire(String(data)) as HostMessage;
+    if ('event' in msg) return void events.push(msg);
+    answers.push(msg);
+    pending.get(msg.id)?.(msg);
+    pending.delete(msg.id);
+  });
+  const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+  const call = (service: string, method: string, args: unknown[] = []) =>
+    new Promise<WireResponse>((resolve) => {
+      const id = next++;
+      pending.set(id, resolve);
+      ws.send(encodeWire({ id, service, method, args }));
+    });
+  return {
+    ws,
+    events,
+    answers,
+    closed,
+    call,
+    /** The call's result; a refused call fails the test with its message. */
+    async result<T = unknown>(service: string, method: string, args: unknown[] = []): Promise<T> {
+      const res = await call(service, method, args);
+      if (!res.ok) throw new Error(`${service}.${method}: ${res.error.message}`);
+      return res.result as T;
+    },
+    close: async () => {
+      ws.close();
+      await closed;
+    },
+  };
+}
+
+/** A new connection's good call is answered. */
+async function stillServes(host: LoggedHost): Promise<void> {
+  const page = await openPage(host);
+  expect(await page.result('device', 'info')).toMatchObject({ os: 'linux' });
+  await page.close();
+}
+
+/** A client frame as given: any opcode and bits, masked or not, with a length that may differ from the payload. */
+function frame(o: { opcode: number; payload?: Buffer; fin?: boolean; rsv1?: boolean; masked?: boolean; declaredLength?: number }): Buffer {
+  const payload = o.payload ?? Buffer.alloc(0);
+  const length = o.declaredLength ?? payload.length;
+  const masked = o.masked ?? true;
+  let head: Buffer;
+  if (length < 126) head = Buffer.from([0, length]);
+  else if (length < 65536) {
+    head = Buffer.alloc(4);
+    head.writeUInt16BE(length, 2);
+    head[1] = 126;
+  } else {
+    head = Buffer.alloc(10);
+    head.writeBigUInt64BE(BigInt(length), 2);
+    head[1] = 127;
+  }
+  head[0] = ((o.fin ?? true) ? 0x80 : 0) | (o.rsv1 ? 0x40 : 0) | o.opcode;
+  if (!masked) return Buffer.concat([head, payload]);
+  head[1] |= 0x80;
+  const key = crypto.randomBytes(4);
+  return Buffer.concat([head, key, payload.map((b, i) => b ^ key[i % 4])]);
+}
+
+/** A WebSocket handshake by hand; answers the socket and every byte the host sends after it, once it closed. */
+async function rawConnection(host: LoggedHost) {
+  const socket = net.connect(host.port, '127.0.0.1');
+  socket.on('error', () => {});
+  let received = Buffer.alloc(0);
+  socket.on('data', (d: Buffer) => (received = Buffer.concat([received, d])));
+  const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+  socket.write([
+    `GET /host?token=${host.token} HTTP/1.1`, `Host: 127.0.0.1:${host.port}`, 'Upgrade: websocket', 'Connection: Upgrade',
+    `Sec-WebSocket-Key: ${crypto.randomBytes(16).toString('base64')}`, 'Sec-WebSocket-Version: 13', `Origin: ${host.origin}`, '', '',
+  ].join('\r\n'));
+  await expect.poll(() => received.indexOf('\r\n\r\n')).toBeGreaterThan(0);
+  expect(received.toString('latin1')).toMatch(/^HTTP\/1\.1 101 /);
+  const headEnd = received.indexOf('\r\n\r\n') + 4;
+  return {
+    socket,
+    received: () => received.subarray(headEnd),
+    /** The close code of the host's close frame, once the host closed the connection. */
+    async closeCode(): Promise<number | undefined> {
+      await closed;
+      const rest = received.subarray(headEnd);
+      return rest[0] === 0x88 && rest.length >= 4 ? rest.readUInt16BE(2) : undefined;
+    },
+  };
+}
+
+describe('messages that are not a well-formed call', () => {
+  const call = (over: object) => JSON.stringify({ id: 1, service: 'device', method: 'info', args: [], ...over });
+  it.each([
+    ['null', 'null'],
+    ['a number', '42'],
+    ['a text', '"device.info"'],
+    ['an array', '[]'],
+    ['an empty object', '{}'],
+    ['an id that is a text', call({ id: '1' })],
+    ['an id that is no whole number', call({ id: 1.5 })],
+    ['no JSON', '{"id":1,'],
+    ['bytes that are no base64', call({ args: [{ $bytes: '*' }] })],
+  ])('%s closes the connection with a log line and the host serves on', async (_what, text) => {
+    const host = await startLoggedHost();
+    const page = await openPage(host);
+    page.ws.send(text);
+    expect([1007, 1008]).toContain(await page.closed);
+    expect(page.answers).toEqual([]);
+    expect(host.logs.join('\n')).toMatch(/host connection 1: closed on (not a call|a call without a usable id|an unreadable message)/);
+    await stillServes(host);
+  });
+
+  it.each([
+    ['only an id', '{"id":1}', 'malformed host call'],
+    ['args that are no array', call({ args: { 0: 1 } }), 'malformed host call'],
+    ['a service that is no text', call({ service: ['device'] }), 'malformed host call'],
+    ['an unknown method', call({ service: 'db', method: 'nope' }), 'unknown host call db.nope'],
+    ['the service "__proto__"', call({ service: '__proto__', method: 'toString' }), 'unknown host call __proto__.toString'],
+    ['the service "constructor"', call({ service: 'constructor', method: 'call' }), 'unknown host call constructor.call'],
+    ['the service "hasOwnProperty"', call({ service: 'hasOwnProperty', method: 'call' }), 'unknown host call hasOwnProperty.call'],
+    ['the method "constructor"', call({ service: 'db', method: 'constructor' }), 'unknown host call db.constructor'],
+    ['the method "toString"', call({ service: 'db', method: 'toString' }), 'unknown host call db.toString'],
+    ['the method "__proto__"', call({ service: 'tcp', method: '__proto__' }), 'unknown host call tcp.__proto__'],
+  ])('%s gets an error answer with a log line, and the connection goes on', async (_what, text, message) => {
+    const host = await startLoggedHost();
+    const page = await openPage(host);
+    page.ws.send(text);
+    await expect.poll(() => page.answers).toEqual([{ id: 1, ok: false, error: { name: 'Error', message } }]);
+    expect(host.logs).toContain(`host connection 1: refused call 1: ${message}`);
+    expect(await page.result('device', 'info')).toMatchObject({ os: 'linux' });
+    await page.close();
+    await stillServes(host);
+  });
+
+  it('a binary message closes the connection', async () => {
+    const host = await startLoggedHost();
+    const page = await openPage(host);
+    page.ws.send(Buffer.from(call({})));
+    expect(await page.closed).toBe(1003);
+    expect(host.logs).toContain('host connection 1: closed on a binary message');
+    await stillServes(host);
+  });
+
+  it.each([
+    ['a text frame that is not UTF-8', [frame({ opcode: 1, payload: Buffer.from([0x7b, 0xc3, 0x28, 0x7d]) })], 1007, 'invalid UTF-8 sequence'],
+    ['a reserved opcode', [frame({ opcode: 3, payload: Buffer.from('{}') })], 1002, 'invalid opcode 3'],
+    ['an unmasked frame', [frame({ opcode: 1, payload: Buffer.from(call({})), masked: false })], 1002, 'MASK must be set'],
+    ['RSV1 without an extension', [frame({ opcode: 1, payload: Buffer.from(call({})), rsv1: true })], 1002, 'RSV1 must be clear'],
+    ['a ping of 200 bytes', [frame({ opcode: 9, payload: Buffer.alloc(200, 1) })], 1002, 'invalid payload length 126'],
+    ['a fragmented ping', [frame({ opcode: 9, payload: Buffer.from('x'), fin: false })], 1002, 'FIN must be set'],
+    ['a header declaring 2^40 bytes', [frame({ opcode: 1, declaredLength: 2 ** 40 })], 1009, 'Max payload size exceeded'],
+    ['a frame one byte past the limit', [frame({ opcode: 1, declaredLength: MAX_MESSAGE_BYTES + 1 })], 1009, 'Max payload size exceeded'],
+    ['a message whose fragments pass the limit', [
+      frame({ opcode: 1, payload: Buffer.from('{"id":1,'), fin: false }),
+      frame({ opcode: 0, declaredLength: MAX_MESSAGE_BYTES - 4 }),
+    ], 1009, 'Max payload size exceeded'],
+  ])('%s: the host closes the connection with a log line and serves on', async (_what, frames, code, why) => {
+    const host = await startLoggedHost();
+    const raw = await rawConnection(host);
+    for (const f of frames) raw.socket.write(f);
+    expect(await raw.closeCode()).toBe(code);
+    expect(host.logs.find((l) => l.startsWith('host connection 1: '))).toMatch(why);
+    await stillServes(host);
+  });
+
+  it('a good call in frames built the same way, with a 64-bit length, is answered', async () => {
+    const host = await startLoggedHost();
+    const raw = await rawConnection(host);
+    const text = call({ args: ['x'.repeat(100_000)] });
+    raw.socket.write(frame({ opcode: 1, payload: Buffer.from(text.slice(0, 10)), fin: false }));
+    raw.socket.write(frame({ opcode: 0, payload: Buffer.from(text.slice(10)) }));
+    await expect.poll(() => raw.received().toString('latin1')).toContain('{"id":1,"ok":true,"result":{"os":"linux"');
+    raw.socket.destroy();
+  });
+});
+
+/** A loopback listener that counts its live sockets and greets each with its number. */
+async function countingListener() {
+  const live = new Set<net.Socket>();
+  let n = 0;
+  const listener = net.createServer((s) => {
+    live.add(s);
+    s.on('error', () => {});
+    s.once('close', () => live.delete(s));
+    s.write(`hello ${++n}`);
+  });
+  await new Promise<void>((r) => listener.listen(0, '127.0.0.1', r));
+  cleanups.push(() => new Promise((r) => {
+    for (const s of live) s.destroy();
+    listener.close(r);
+  }));
+  return { port: (listener.address() as net.AddressInfo).port, live };
+}
+
+/**
+ * A listener whose process never accepts, with its queue already full: a connect to it hangs
+ * until its time-out, as to a host that drops the packets.
+ */
+async function stalledListener(host: string) {
+  const child = spawn(process.execPath, ['-e', `
+    const s = require('node:net').createServer().listen({ port: 0, host: ${JSON.stringify(host)}, backlog: 1 }, () => {
+      process.stdout.write(s.address().port + '\\n');
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0);
+    });`], { stdio: ['ignore', 'pipe', 'inherit'] });
+  cleanups.push(() => child.kill('SIGKILL'));
+  const port = await new Promise<number>((resolve) => child.stdout!.once('data', (d: Buffer) => resolve(Number(String(d).trim()))));
+  // The kernel queues two connections for a listener with a backlog of one; later ones wait.
+  for (let i = 0; i < 2; i++) {
+    const s = net.connect(port, host);
+    cleanups.push(() => s.destroy());
+    await new Promise<void>((r) => s.once('connect', () => r()));
+  }
+  return port;
+}
+
+const tcpEvents = (events: WireEvent[]) => events.filter((e) => e.event.startsWith('tcp.'));
+
+describe('what a page connection opens belongs to it', () => {
+  it('three page loads in turn, each with its order-server socket, leave one socket open; the last close frees it', async () => {
+    const host = await startLoggedHost();
+    const listener = await countingListener();
+    let page: Awaited<ReturnType<typeof openPage>> | undefined;
+    for (let load = 1; load <= 3; load++) {
+      await page?.close();
+      page = await openPage(host);
+      await page.result('tcp', 'connect', ['127.0.0.1', listener.port, 2000]);
+    }
+    await expect.poll(() => listener.live.size).toBe(1);
+    await page!.close();
+    await expect.poll(() => listener.live.size).toBe(0);
+    expect(host.logs.filter((l) => /^host connection \d closed/.test(l))).toHaveLength(3);
+  });
+
+  it('a socket\'s and a search\'s events reach only the connection that opened them', async () => {
+    const host = await startLoggedHost();
+    const listener = await countingListener();
+    const a = await openPage(host);
+    const b = await openPage(host);
+    const id = await a.result<number>('tcp', 'connect', ['127.0.0.1', listener.port, 2000]);
+    await expect.poll(() => tcpEvents(a.events)).toEqual([{ event: 'tcp.data', payload: { id, data: new Uint8Array(Buffer.from('hello 1')) } }]);
+    const found = await a.result<{ found: string[] }>('scan', 'run', [{ id: 's', port: listener.port, probeTimeoutMs: 2000 }]);
+    expect(found.found).toEqual(['127.0.0.1']);
+    expect(a.events.filter((e) => e.event === 'scan.found')).toHaveLength(1);
+    await a.result('tcp', 'destroy', [id]);
+    await expect.poll(() => tcpEvents(a.events).map((e) => e.event)).toEqual(['tcp.data', 'tcp.close']);
+    // Anything sent to b before its answer arrives ahead of the answer.
+    await b.result('device', 'info');
+    expect(b.events).toEqual([]);
+    // b's own socket numbers on from a's, so the log names each socket once.
+    expect(await b.result('tcp', 'connect', ['127.0.0.1', listener.port, 2000])).toBe(id + 1);
+    await b.result('device', 'info');
+    expect(tcpEvents(a.events)).toHaveLength(2);
+  });
+
+  it('closing a connection frees its sockets, serial ports, searches and terminal exchanges, also those under way', async () => {
+    SerialPortMock.binding.createPort('/dev/ttyKIOSK0');
+    const agentRequests: http.IncomingMessage[] = [];
+    const agent = http.createServer((req) => agentRequests.push(req));
+    await new Promise<void>((r) => agent.listen(0, '127.0.0.1', r));
+    cleanups.push(() => new Promise((r) => {
+      agent.closeAllConnections();
+      agent.close(r);
+    }));
+    const kiccUrl = `http://127.0.0.1:${(agent.address() as net.AddressInfo).port}`;
+    const host = await startLoggedHost({ serialMock: true, terminal: { kiccUrl } });
+    const listener = await countingListener();
+    const stalledPort = await stalledListener('127.0.0.9');
+
+    const a = await openPage(host);
+    await a.result('tcp', 'connect', ['127.0.0.1', listener.port, 2000]);
+    await a.result('serial', 'open', ['/dev/ttyKIOSK0', { baudRate: 9600 }]);
+    void a.call('tcp', 'connect', ['127.0.0.9', stalledPort, 10_000]);
+    void a.call('scan', 'run', [{ id: 'long', port: stalledPort, probeTimeoutMs: 10_000 }]);
+    void a.call('terminal', 'kicc', [{ REQ: 'D1' }]);
+    await expect.poll(() => agentRequests.length).toBe(1);
+    expect(host.logs).toContain('scan long: port ' + stalledPort + ' on 127.0.0.0/24');
+    const agentGone = new Promise<void>((r) => agentRequests[0].socket.once('close', () => r()));
+
+    const b = await openPage(host);
+    expect((await b.call('serial', 'open', ['/dev/ttyKIOSK0', { baudRate: 9600 }])).ok).toBe(false);
+    await a.close();
+    await expect.poll(() => listener.live.size).toBe(0);
+    await agentGone;
+    await expect.poll(() => host.logs).toContainEqual(expect.stringMatching(/^scan long: \d+ found, cancelled/));
+    await expect.poll(() => host.logs).toContainEqual(expect.stringMatching(/^tcp: connect ended: the page connection has closed/));
+    await expect.poll(async () => (await b.call('serial', 'open', ['/dev/ttyKIOSK0', { baudRate: 9600 }])).ok).toBe(true);
+    expect(b.events).toEqual([]);
   });
 });

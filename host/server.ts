@@ -6,7 +6,7 @@ import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { fileRoute, isFileRequest } from './file_route';
 import { decodeWire, encodeWire, HOST_METHODS, type WireRequest, type WireResponse } from '../src/platform/wire';
-import type { HostServiceSet } from './services';
+import type { ConnectionServices, HostServiceSet } from './services';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -32,6 +32,7 @@ export interface HostServer {
   port: number;
   /** The page address with this start's token. */
   pageUrl: string;
+  /** Sends a host-wide event (installer progress) to every page connection. */
   emit(topic: string, payload: unknown): void;
   close(): Promise<void>;
 }
@@ -76,19 +77,44 @@ function serveStatic(uiDir: string, req: http.IncomingMessage, res: http.ServerR
   });
 }
 
-async function dispatch(services: HostServiceSet, req: WireRequest): Promise<WireResponse> {
+/**
+ * The largest message the page may send. The biggest the app makes is the statement batch of a
+ * catalogue sync, about 1.4 times the catalogue's reply (7.8 MB for 2,000 goods and 8,000
+ * options); the host takes replies of up to 64 MB, so a batch may come near 90 MB. Downloads go
+ * to disk in the host and never pass here; printed documents and files are far smaller. What the
+ * host sends to the page has no such bound.
+ */
+export const MAX_MESSAGE_BYTES = 128 * 1024 * 1024;
+
+type Decoded = { call: WireRequest } | { id: number; refused: string } | { refused: string };
+
+/** A well-formed call, or why it is not one (with its id when it has a usable one). */
+function readCall(message: unknown): Decoded {
+  if (message === null || typeof message !== 'object' || Array.isArray(message)) return { refused: 'not a call' };
+  const { id, service, method, args } = message as Record<string, unknown>;
+  if (typeof id !== 'number' || !Number.isSafeInteger(id)) return { refused: 'a call without a usable id' };
+  if (typeof service !== 'string' || typeof method !== 'string' || !Array.isArray(args)) return { id, refused: 'malformed host call' };
+  // Own members only: "__proto__", "constructor" and the like name no service.
+  if (!Object.hasOwn(HOST_METHODS, service) || !HOST_METHODS[service].includes(method)) {
+    return { id, refused: `unknown host call ${service}.${method}` };
+  }
+  return { call: { id, service, method, args } };
+}
+
+async function dispatch(services: ConnectionServices, req: WireRequest): Promise<WireResponse> {
   const { id, service, method, args } = req;
   try {
-    if (!HOST_METHODS[service]?.includes(method) || !Array.isArray(args)) {
-      throw new Error(`unknown host call ${String(service)}.${String(method)}`);
-    }
     const target = (services as unknown as Record<string, Record<string, (...a: unknown[]) => unknown>>)[service];
     const result = await target[method].call(target, ...args);
     return { id, ok: true, result: result === undefined ? null : result };
   } catch (err) {
-    const e = err instanceof Error ? err : new Error(String(err));
-    return { id, ok: false, error: { name: e.name, message: e.message } };
+    return failure(id, err);
   }
+}
+
+function failure(id: number, err: unknown): WireResponse {
+  const e = err instanceof Error ? err : new Error(String(err));
+  return { id, ok: false, error: { name: e.name, message: e.message } };
 }
 
 /**
@@ -116,8 +142,9 @@ export async function startHostServer(opts: {
     if (isFileRequest(req.url ?? '/')) files(req, res);
     else serveStatic(uiDir, req, res);
   });
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
-  const clients = new Set<WebSocket>();
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  const clients = new Map<WebSocket, ConnectionServices>();
+  let connections = 0;
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -133,6 +160,8 @@ export async function startHostServer(opts: {
     if (url.pathname !== '/host') reason = 'unknown path';
     else if (!sameToken(given, token)) reason = 'wrong or missing token';
     else if (req.headers.origin !== origin) reason = `foreign origin ${req.headers.origin ?? '(none)'}`;
+    // The HTTP server stops watching a socket it hands over; a reset must not end the host.
+    socket.on('error', () => {});
     if (reason) {
       opts.log(`refused host connection from ${req.socket.remoteAddress ?? '?'}: ${reason}`);
       socket.write('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
@@ -140,22 +169,54 @@ export async function startHostServer(opts: {
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
-      clients.add(ws);
-      ws.on('close', () => clients.delete(ws));
+      const n = ++connections;
+      const send = (message: unknown) => {
+        if (ws.readyState === ws.OPEN) ws.send(encodeWire(message));
+      };
+      // Its sockets, ports and searches answer to this connection alone, and end with it.
+      const services = opts.services.forConnection((event, payload) => send({ event, payload }));
+      clients.set(ws, services);
+      ws.on('close', (code) => {
+        clients.delete(ws);
+        services.release();
+        opts.log(`host connection ${n} closed (${code})`);
+      });
+      // A frame the WebSocket library refuses (bad UTF-8, reserved opcode or bits, unmasked, too
+      // large) arrives here; the library then closes the connection itself.
+      ws.on('error', (err) => opts.log(`host connection ${n}: ${err.message}`));
+      const refuse = (code: number, why: string) => {
+        opts.log(`host connection ${n}: closed on ${why}`);
+        ws.close(code, why);
+      };
+      const answer = (res: WireResponse) => {
+        try {
+          send(res);
+        } catch (err) {
+          opts.log(`host connection ${n}: the answer to call ${res.id} could not be sent: ${(err as Error).message}`);
+          send(failure(res.id, new Error(`the answer could not be sent: ${(err as Error).message}`)));
+        }
+      };
       // Calls are dispatched as they arrive: the database and the preference store work
       // synchronously inside, so their statements and writes keep the order they were sent in.
-      ws.on('message', (data) => {
-        let req: WireRequest;
+      ws.on('message', (data, isBinary) => {
+        if (isBinary) return refuse(1003, 'a binary message');
+        let message: unknown;
         try {
-          req = decodeWire(data.toString()) as WireRequest;
+          message = decodeWire(data.toString());
         } catch {
-          opts.log('host: dropped an unreadable message');
-          return;
+          return refuse(1007, 'an unreadable message');
         }
-        void dispatch(opts.services, req).then((res) => {
-          if (ws.readyState === ws.OPEN) ws.send(encodeWire(res));
-        });
+        const read = readCall(message);
+        if ('call' in read) {
+          void dispatch(services, read.call).then(answer);
+        } else if ('id' in read) {
+          opts.log(`host connection ${n}: refused call ${read.id}: ${read.refused}`);
+          answer(failure(read.id, new Error(read.refused)));
+        } else {
+          refuse(1008, read.refused);
+        }
       });
+      opts.log(`host connection ${n} opened`);
     });
   });
 
@@ -164,11 +225,14 @@ export async function startHostServer(opts: {
     pageUrl: `${origin}/?token=${token}`,
     emit(topic, payload) {
       const text = encodeWire({ event: topic, payload });
-      for (const ws of clients) if (ws.readyState === ws.OPEN) ws.send(text);
+      for (const ws of clients.keys()) if (ws.readyState === ws.OPEN) ws.send(text);
     },
     close: () =>
       new Promise<void>((resolve) => {
-        for (const ws of clients) ws.terminate();
+        for (const [ws, services] of clients) {
+          services.release();
+          ws.terminate();
+        }
         wss.close();
         server.closeAllConnections();
         server.close(() => resolve());

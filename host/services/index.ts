@@ -16,14 +16,31 @@ import { HostSerial } from './serial';
 import { TcpService } from './tcp';
 import { HostPaymentChannel, HostTerminal, type TerminalOptions } from './terminal';
 
-export interface HostServiceSet extends HostServices {
+type Emit = (topic: string, payload: unknown) => void;
+
+/**
+ * The services as one page connection sees them. Sockets, serial ports, searches, printer
+ * connections and terminal exchanges belong to the connection that opened them, and their events
+ * go to it alone; everything else is the host's one instance.
+ */
+export interface ConnectionServices extends HostServices {
   db: SqliteService;
   prefs: FilePrefsStore;
   tcp: TcpService;
   serial: HostSerial;
   scan: HostScan;
   printerPlatform: HostPrinterPlatform;
-  /** Releases what the services hold (open databases). */
+  terminal: HostTerminal;
+  paymentChannel: HostPaymentChannel;
+  /** Closes and ends what this connection opened; it opens nothing afterwards. */
+  release(): void;
+}
+
+/** The host's services as its first connection (`emit`'s), and the way to serve more connections. */
+export interface HostServiceSet extends ConnectionServices {
+  /** The services for another page connection, whose events go to `emit`. */
+  forConnection(emit: Emit): ConnectionServices;
+  /** Releases what the services hold (the first connection's sockets, open databases). */
   dispose(): void;
 }
 
@@ -34,8 +51,11 @@ export interface ServiceOptions {
   exit: (code: number) => void;
   /** The maker's service addresses and the extra trusted CA files, from the host settings. */
   http?: HttpOptions;
-  /** Pushes an event (socket and serial data, installer progress) to the app. */
-  emit?: (topic: string, payload: unknown) => void;
+  /**
+   * Pushes an event to the app: the first connection's socket and serial data, and the host-wide
+   * installer progress.
+   */
+  emit?: Emit;
   /** Serial ports from the serialport package's in-memory binding (tests). */
   serialMock?: boolean;
   /** The credential store; the platform's own one when not given. */
@@ -56,11 +76,7 @@ export function createServices(opts: ServiceOptions): HostServiceSet {
   fs.mkdirSync(opts.appDir, { recursive: true });
   const db = new SqliteService(opts.appDir);
   const emit = opts.emit ?? (() => {});
-  const tcp = new TcpService(emit, opts.log);
-  const serial = new HostSerial(emit, opts.serialMock ?? false);
   const http = new HostHttp(opts.appDir, opts.http, opts.log);
-  const scan = new HostScan(emit, opts.log, { subnet: opts.scanSubnet });
-  const printerPlatform = new HostPrinterPlatform(opts.platform, scan, emit, opts.log);
   const app: AppService = {
     exit: (code) => {
       opts.exit(Number.isInteger(code) ? code : 0);
@@ -72,7 +88,7 @@ export function createServices(opts: ServiceOptions): HostServiceSet {
     },
     paymentModule: () => Promise.resolve(opts.paymentModule ?? 'platform'),
   };
-  return {
+  const shared = {
     db,
     prefs: new FilePrefsStore(opts.appDir, opts.log),
     files: new AppFiles(opts.appDir),
@@ -81,21 +97,46 @@ export function createServices(opts: ServiceOptions): HostServiceSet {
     http,
     network: new HostNetwork(),
     native: new HostNative(),
-    tcp,
-    serial,
     credentials: opts.credentials ?? new HostCredentials(opts.appDir, opts.log),
     programs: new HostPrograms(opts.appDir, opts.platform, opts.log),
+    // An installation goes on through a reload of the page, so its progress goes to every page.
     installer: new HostInstaller(opts.appDir, opts.platform, http, emit, opts.log),
-    terminal: new HostTerminal(opts.terminal, opts.log),
-    paymentChannel: new HostPaymentChannel(opts.platform, opts.terminal?.terminalAppUrl),
-    scan,
-    printerPlatform,
+  };
+  // Every connection's sockets draw from one sequence, so a socket id names one socket in the log.
+  const tcpIds = { next: 1 };
+  // The KOVAN library and its one-at-a-time queue are the host's, whichever connection asks.
+  const terminals = new HostTerminal(opts.terminal, opts.log);
+  const connection = (connEmit: Emit, terminal: HostTerminal): ConnectionServices => {
+    const tcp = new TcpService(connEmit, opts.log, tcpIds);
+    const serial = new HostSerial(connEmit, opts.serialMock ?? false);
+    const scan = new HostScan(connEmit, opts.log, { subnet: opts.scanSubnet });
+    const printerPlatform = new HostPrinterPlatform(opts.platform, scan, connEmit, opts.log);
+    const paymentChannel = new HostPaymentChannel(opts.platform, opts.terminal?.terminalAppUrl);
+    return {
+      ...shared,
+      tcp,
+      serial,
+      scan,
+      printerPlatform,
+      terminal,
+      paymentChannel,
+      release: () => {
+        scan.cancelAll();
+        printerPlatform.closeAll();
+        tcp.closeAll();
+        serial.closeAll();
+        terminal.close();
+        paymentChannel.close();
+      },
+    };
+  };
+  const first = connection(emit, terminals);
+  return {
+    ...first,
+    forConnection: (connEmit) => connection(connEmit, terminals.forConnection()),
     dispose: () => {
-      scan.cancelAll();
-      printerPlatform.closeAll();
+      first.release();
       db.closeAll();
-      tcp.closeAll();
-      serial.closeAll();
     },
   };
 }

@@ -16,10 +16,13 @@ const MAX_CONNECT_MS = 30_000;
 /**
  * The Android printer platform as the desktop host plays it (`KIOSK_PLATFORM=android`): network
  * discovery is the host's network search on port 9100, and there are no USB printers. Like the
- * platform's shared printer manager it keeps one connection per kind.
+ * platform's shared printer manager it keeps one connection per kind, for one page connection
+ * (its searches run on that connection's `scan`).
  */
 export class HostPrinterPlatform implements PrinterPlatformService {
   private readonly connections = new Map<PlatformPrinterKind, net.Socket>();
+  private readonly dialing = new Set<net.Socket>();
+  private closed = false;
 
   constructor(
     private readonly platform: string,
@@ -64,8 +67,17 @@ export class HostPrinterPlatform implements PrinterPlatformService {
     if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`invalid port: ${port}`);
     if (!Number.isFinite(timeoutMs) || timeoutMs <= 0 || timeoutMs > MAX_CONNECT_MS) throw new Error(`invalid time-out: ${timeoutMs}`);
     await this.disconnect('network');
+    if (this.closed) return false;
     return new Promise<boolean>((resolve) => {
       const socket = net.connect({ host: address, port });
+      this.dialing.add(socket);
+      // Ended by closeAll while dialling.
+      const onDialClose = () => {
+        this.dialing.delete(socket);
+        clearTimeout(timer);
+        resolve(false);
+      };
+      socket.once('close', onDialClose);
       const timer = setTimeout(() => {
         socket.destroy();
         resolve(false);
@@ -76,6 +88,8 @@ export class HostPrinterPlatform implements PrinterPlatformService {
         resolve(false);
       });
       socket.once('connect', () => {
+        this.dialing.delete(socket);
+        socket.off('close', onDialClose);
         clearTimeout(timer);
         socket.on('error', () => {});
         socket.once('close', () => {
@@ -107,8 +121,10 @@ export class HostPrinterPlatform implements PrinterPlatformService {
     });
   }
 
+  /** Drops every printer connection (the page connection closed, or the host stops); none opens afterwards. */
   closeAll(): void {
-    for (const s of this.connections.values()) s.destroy();
+    this.closed = true;
+    for (const s of [...this.dialing, ...this.connections.values()]) s.destroy();
     this.connections.clear();
   }
 }

@@ -28,6 +28,7 @@ export interface ScanOptions {
 export class HostScan implements ScanService {
   private readonly running = new Map<string, () => void>();
   private readonly fixed?: Subnet;
+  private closed = false;
 
   constructor(
     private readonly emit: Emit,
@@ -55,7 +56,9 @@ export class HostScan implements ScanService {
 
   /** A search whose found hosts go to `onFound` as they answer. */
   runWith(req: ScanRequest, onFound: (address: string) => void): Promise<ScanResult> {
-    const refused = badScanRequest(req) ?? (this.running.has(req.id) ? `invalid or running search id: ${req.id}` : undefined);
+    const refused = badScanRequest(req)
+      ?? (this.running.has(req.id) ? `invalid or running search id: ${req.id}` : undefined)
+      ?? (this.closed ? 'no search: the page connection has closed' : undefined);
     if (refused) return Promise.reject(new Error(refused));
     const { id, port, probeTimeoutMs } = req;
     const dial = this.opts.dial ?? ((host: string, p: number) => net.connect({ host, port: p }));
@@ -101,7 +104,9 @@ export class HostScan implements ScanService {
     return Promise.resolve();
   }
 
+  /** Ends every search (the page connection closed, or the host stops); none starts afterwards. */
   cancelAll(): void {
+    this.closed = true;
     for (const cancel of [...this.running.values()]) cancel();
   }
 }

@@ -10,10 +10,14 @@ type Emit = (topic: string, payload: unknown) => void;
 
 const PORT_NAME = /^(COM\d{1,3}|\/dev\/[A-Za-z0-9._/-]+|\\\\\.\\COM\d{1,3})$/;
 
-/** Serial ports through the serialport package; `mock` swaps in its in-memory binding for tests. */
+/**
+ * Serial ports of one page connection through the serialport package; `mock` swaps in its
+ * in-memory binding for tests.
+ */
 export class HostSerial implements SerialService {
   private readonly ports = new Map<number, Port>();
   private next = 1;
+  private closed = false;
 
   constructor(
     private readonly emit: Emit,
@@ -30,6 +34,7 @@ export class HostSerial implements SerialService {
     if (typeof path !== 'string' || !PORT_NAME.test(path)) throw new Error(`invalid serial port name: ${path}`);
     if (!Number.isInteger(o?.baudRate) || o.baudRate <= 0) throw new Error(`invalid baud rate: ${o?.baudRate}`);
     const { SerialPort, SerialPortMock } = await serialport();
+    if (this.closed) throw new Error('serial port not opened: the page connection has closed');
     const options = {
       path,
       baudRate: o.baudRate,
@@ -45,6 +50,10 @@ export class HostSerial implements SerialService {
     return new Promise((resolve, reject) => {
       port.open((err) => {
         if (err) return reject(new Error(err.message));
+        if (this.closed) {
+          port.close(() => {});
+          return reject(new Error('serial port not opened: the page connection has closed'));
+        }
         const id = this.next++;
         this.ports.set(id, port);
         port.on('data', (data: Buffer) => this.emit('serial.data', { id, data: new Uint8Array(data) }));
@@ -84,7 +93,9 @@ export class HostSerial implements SerialService {
     await new Promise<void>((resolve) => port.close(() => resolve()));
   }
 
+  /** Closes every port (the page connection closed, or the host stops); no port opens afterwards. */
   closeAll(): void {
+    this.closed = true;
     for (const id of [...this.ports.keys()]) void this.close(id);
   }
 }

@@ -16,14 +16,20 @@ function tcpError(name: TcpErrorName, message: string): Error {
   return e;
 }
 
-/** TCP client sockets for the app; every socket's end is reported once as "tcp.close". */
+/**
+ * TCP client sockets for one page connection; every socket's end is reported once as "tcp.close".
+ * `ids` may be shared by every connection's service, so that the host's log names each socket once.
+ */
 export class TcpService implements TcpApi {
   private readonly sockets = new Map<number, net.Socket>();
-  private next = 1;
+  /** Connects under way, each with the way to end it. */
+  private readonly connecting = new Set<(message: string) => void>();
+  private closed = false;
 
   constructor(
     private readonly emit: Emit,
     private readonly log: Log,
+    private readonly ids: { next: number } = { next: 1 },
   ) {}
 
   connect(host: string, port: number, timeoutMs: number): Promise<number> {
@@ -36,21 +42,25 @@ export class TcpService implements TcpApi {
       return Promise.reject(tcpError('TcpArgumentError', `invalid time-out: ${timeoutMs}`));
     }
     const where = net.isIPv6(host) ? `[${host}]:${port}` : `${host}:${port}`;
+    if (this.closed) return Promise.reject(tcpError('TcpConnectError', `connect to ${where}: the page connection has closed`));
     return new Promise((resolve, reject) => {
       const socket = new net.Socket();
       const fail = (message: string) => {
+        this.connecting.delete(fail);
         clearTimeout(timer);
         socket.destroy();
         this.log(`tcp: ${message}`);
         reject(tcpError('TcpConnectError', message));
       };
+      this.connecting.add(fail);
       const onError = (e: NodeJS.ErrnoException) => fail(`connect to ${where} failed: ${e.code ?? e.message}`);
       const timer = setTimeout(() => fail(`connect to ${where} timed out after ${timeoutMs} ms`), timeoutMs);
       socket.once('error', onError);
       socket.once('connect', () => {
+        this.connecting.delete(fail);
         clearTimeout(timer);
         socket.off('error', onError);
-        const id = this.next++;
+        const id = this.ids.next++;
         this.adopt(id, socket);
         this.log(`tcp ${id}: connected to ${where}`);
         resolve(id);
@@ -112,8 +122,13 @@ export class TcpService implements TcpApi {
     return Promise.resolve();
   }
 
-  /** Closes every socket at once (host shutdown); each still reports its "tcp.close". */
+  /**
+   * Closes every socket at once and ends the connects under way (the page connection closed, or
+   * the host stops); each open socket still reports its "tcp.close". No socket opens afterwards.
+   */
   closeAll(): void {
+    this.closed = true;
+    for (const fail of [...this.connecting]) fail('connect ended: the page connection has closed');
     for (const socket of this.sockets.values()) socket.destroy();
   }
 }

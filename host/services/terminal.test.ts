@@ -94,3 +94,23 @@ describe('addresses and settings', () => {
     await expect(run(new HostTerminal(opts))).rejects.toThrow(message);
   });
 });
+
+describe('terminals of one page connection', () => {
+  it('when its connection closes, its KOVAN transactions that have not started are dropped; another connection\'s run in turn', async () => {
+    script.clear();
+    // The first transaction holds the library until the others are queued behind it.
+    script.write({ delayMs: 500 });
+    const first = new HostTerminal({ kovanLibrary: library });
+    const second = first.forConnection();
+    const tx = (t: HostTerminal, label: string) => t.kovan({ extra: null, inputs: Array<string>(16).fill(label) });
+    const running = tx(first, 'a1');
+    await expect.poll(() => script.calls().filter((c) => c.name === 'auth').length).toBe(1);
+    const queued = tx(first, 'a2');
+    const other = tx(second, 'b1');
+    first.close();
+    expect(await running).toMatchObject({ init: 0, auth: 0 });
+    await expect(queued).rejects.toThrow('KOVAN: the page that asked has gone');
+    expect(await other).toMatchObject({ init: 0, auth: 0 });
+    expect(script.calls().filter((c) => c.name === 'auth').map((c) => c.args[0])).toEqual(['a1', 'b1']);
+  });
+});

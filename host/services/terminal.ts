@@ -63,6 +63,7 @@ function readReply(res: http.IncomingMessage): Promise<TerminalHttpReply> {
 
 function describe(err: unknown): string {
   const code = (err as { code?: string }).code;
+  if ((err as Error).name === 'AbortError') return 'the page that asked has gone';
   if (code === 'ECONNREFUSED') return 'connection refused';
   if (code === 'ECONNRESET' || code === 'EPIPE') return 'connection closed by the agent';
   return err instanceof Error ? err.message : String(err);
@@ -73,9 +74,11 @@ function exchange(
   opts: https.RequestOptions,
   body: string | undefined,
   what: string,
+  signal: AbortSignal,
 ): Promise<TerminalHttpReply> {
   return new Promise((resolve, reject) => {
-    const req = mod.request({ ...opts, agent: false, timeout: TRANSPORT_LIMIT_MS }, (res) => {
+    if (signal.aborted) return reject(new TerminalError(`${what}: ${describe(signal.reason)}`));
+    const req = mod.request({ ...opts, agent: false, timeout: TRANSPORT_LIMIT_MS, signal }, (res) => {
       readReply(res).then(resolve, (err: unknown) => reject(new TerminalError(`${what}: ${describe(err)}`)));
     });
     req.on('timeout', () => req.destroy(new TerminalError('no answer')));
@@ -97,20 +100,39 @@ function zeroText(text: string): Buffer {
 const call = <T>(run: (cb: (err: unknown, r: T) => void) => void) =>
   new Promise<T>((resolve, reject) => run((err, r) => (err ? reject(err) : resolve(r))));
 
+/** The KOVAN library and its queue: one for the host, whichever page connection asks. */
+interface KovanLine {
+  tail: Promise<unknown>;
+  lib?: Promise<Loaded>;
+  authFn?: Loaded['auth'];
+}
+
 /**
  * The card terminals of the desktop: the JTNET daemon over HTTPS pinned to its own certificate,
  * the KICC agent over plain HTTP, the KOVAN library through koffi on a worker thread. KOVAN
  * transactions run strictly one after another, the next waiting while one runs.
+ *
+ * One instance serves one page connection (`forConnection` makes the next); `close` ends its
+ * exchanges with the agents and drops its KOVAN transactions that have not started.
  */
 export class HostTerminal implements TerminalService {
-  private kovanTail: Promise<unknown> = Promise.resolve();
-  private kovanLib: Promise<Loaded> | undefined;
-  private authFn: Loaded['auth'] | undefined;
+  private readonly ended = new AbortController();
 
   constructor(
     private readonly opts: TerminalOptions = {},
     private readonly log: (line: string) => void = () => {},
+    private readonly line: KovanLine = { tail: Promise.resolve() },
   ) {}
+
+  /** The terminals for another page connection, in the same KOVAN queue. */
+  forConnection(): HostTerminal {
+    return new HostTerminal(this.opts, this.log, this.line);
+  }
+
+  /** The page connection has gone: nothing it asked for goes on. */
+  close(): void {
+    this.ended.abort();
+  }
 
   async jtnet(path: string, body: string): Promise<TerminalHttpReply> {
     if (typeof path !== 'string' || !path.startsWith('/tPayDaemon/')) throw new TerminalError('JTNET: unknown daemon path');
@@ -139,7 +161,7 @@ export class HostTerminal implements TerminalService {
       // Only the pinned certificate itself: the daemon's own certificate need not name 127.0.0.1.
       checkServerIdentity: (_host, cert) =>
         cert.fingerprint256 === pinned ? undefined : new TerminalError(`the daemon's certificate ${cert.fingerprint256} is not the pinned one`),
-    }, body, 'JTNET');
+    }, body, 'JTNET', this.ended.signal);
   }
 
   async kicc(query: Record<string, string>): Promise<TerminalHttpReply> {
@@ -152,7 +174,7 @@ export class HostTerminal implements TerminalService {
       port: Number(url.port || 80),
       path: '/?' + new URLSearchParams(query).toString(),
       method: 'GET',
-    }, undefined, 'KICC');
+    }, undefined, 'KICC', this.ended.signal);
   }
 
   private libraryFile(): string {
@@ -173,10 +195,10 @@ export class HostTerminal implements TerminalService {
       set: (extra, out, cb) => set.async(extra, out, cb),
       // Looked up on first use like the others, but an absent one only fails the approval step.
       auth: (args, cb) => {
-        this.authFn ??= ((fn) => (a: Buffer[], c: (err: unknown, r: number) => void) => fn.async(...a, c))(
+        this.line.authFn ??= ((fn) => (a: Buffer[], c: (err: unknown, r: number) => void) => fn.async(...a, c))(
           lib.func('KovanAuthPlus', 'int32_t', Array<string>(36).fill('void *')),
         );
-        this.authFn(args, cb);
+        this.line.authFn(args, cb);
       },
     };
   }
@@ -186,8 +208,12 @@ export class HostTerminal implements TerminalService {
       return Promise.reject(new TerminalError('KOVAN: a transaction takes 16 input texts'));
     }
     if (req.extra !== null && typeof req.extra !== 'string') return Promise.reject(new TerminalError('KOVAN: the extra data must be a text or null'));
-    const run = this.kovanTail.then(() => this.transact(req));
-    this.kovanTail = run.catch(() => {});
+    const run = this.line.tail.then(() => {
+      // A card read for a page that has gone would only wait for a card nobody shows.
+      if (this.ended.signal.aborted) throw new TerminalError('KOVAN: the page that asked has gone');
+      return this.transact(req);
+    });
+    this.line.tail = run.catch(() => {});
     return run;
   }
 
@@ -195,11 +221,11 @@ export class HostTerminal implements TerminalService {
     let lib: Loaded;
     const reply: KovanReply = {};
     try {
-      this.kovanLib ??= this.load();
-      lib = await this.kovanLib;
+      this.line.lib ??= this.load();
+      lib = await this.line.lib;
       reply.init = await call<number>((cb) => lib.init(cb));
     } catch (err) {
-      this.kovanLib = undefined;
+      this.line.lib = undefined;
       return { initError: (err as Error).message };
     }
     if (reply.init !== 0) return reply;
@@ -229,10 +255,17 @@ const CHANNEL_METHODS = new Set(['init_payment', 'JTNET_approval', 'KOVAN_approv
  * "android", and then forwards every call to the terminal-app stand-in on loopback.
  */
 export class HostPaymentChannel implements PaymentChannelService {
+  private readonly ended = new AbortController();
+
   constructor(
     private readonly platform: string,
     private readonly appUrl: string | undefined,
   ) {}
+
+  /** The page connection has gone: its calls to the terminal app end. */
+  close(): void {
+    this.ended.abort();
+  }
 
   async invoke(method: string, argument: unknown): Promise<unknown> {
     if (this.platform !== 'android') throw new TerminalError('not available: the terminal-app channel exists on Android only');
@@ -248,7 +281,7 @@ export class HostPaymentChannel implements PaymentChannelService {
         path: '/channel',
         method: 'POST',
         headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
-      }, body, 'terminal app');
+      }, body, 'terminal app', this.ended.signal);
     } catch (err) {
       throw new TerminalError((err as Error).message, 'PlatformException');
     }
