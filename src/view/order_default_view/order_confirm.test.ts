@@ -348,13 +348,14 @@ describe('the confirm button under pressure', () => {
     expect(await rows('t_order')).toEqual([]);
   });
 
-  it('an unreadable alrim_talk preference: the order stays saved, nothing is pushed', async () => {
-    await (await Preferences.getInstance()).setString('alrim_talk', 'yes');
+  it('an alrim_talk preference of another kind goes back to its default: the order goes on as with it off', async () => {
+    const prefs = await Preferences.getInstance();
+    await prefs.setString('alrim_talk', 'yes');
     const r = rig();
-    await expect(r.confirm.press()).rejects.toThrow(TypeError);
+    void r.confirm.press();
+    await settle(r, '/complete');
     expect(await rows('t_order')).toHaveLength(1);
-    expect(r.names()).toEqual(['/home', '/order_default']);
-    expect(r.confirm.busy).toBe(false);
+    expect(prefs.containsKey('alrim_talk')).toBe(false);
   });
 });
 
