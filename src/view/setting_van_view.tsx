@@ -15,7 +15,7 @@ import { showStaffNotice, StaffTitleBar } from './staff_widgets';
 const EMPTY: VanSettings = { van: '', terminalId: '', terminalId2: '', businessNo: '', multiTerminal: false };
 
 const notice = (text: string, error: boolean) =>
-  showStaffNotice(text, { tone: error ? 'error' : 'primary', durationMs: 2000, placement: 'lower', icon: true });
+  showStaffNotice(text, { tone: error ? 'error' : 'primary', durationMs: 2000, placement: 'lower', icon: true, translucent: true });
 
 function TextField(props: { label: string; hint: string; value: string; onChange: (v: string) => void }) {
   return (
