@@ -22,7 +22,7 @@ function TextField(props: { label: string; hint: string; value: string; onChange
     <Line>
       <span>{props.label}</span>
       <input
-        className={styles.field}
+        className={`${styles.field} ${styles.wide}`}
         aria-label={props.label.replace(/:\s*$/, '')}
         placeholder={props.hint}
         maxLength={TEXT_LIMIT}
