@@ -171,7 +171,24 @@ test('a line put in from the goods pop-up shows on the marker at the next redraw
   await expect(panel(page).getByTestId('cart-line-option')).toHaveText(['온도 선택: 따뜻하게 0원', '사이즈: 레귤러 0원']);
 });
 
-for (const size of [{ width: 1920, height: 1080 }, { width: 800, height: 1280 }]) {
+for (const size of [{ width: 1920, height: 1080 }, { width: 1280, height: 800 }, { width: 800, height: 1280 }]) {
+  test(`the count marker stands inside the basket button and the screen (${size.width}x${size.height})`, async ({ page, openScene }) => {
+    await page.setViewportSize(size);
+    await openMenu(page, openScene, { waiting: '600' });
+    for (let i = 0; i < 12; i++) await page.evaluate(() => window.cartScene.addLine('G-LATTE', ['O-SIZE-L'], 1));
+    await page.clock.runFor(1000);
+    const marker = page.getByTestId('cart-count');
+    await expect(marker).toHaveText('12');
+    const m = (await marker.boundingBox())!;
+    const b = (await page.getByTestId('order-bar').getByRole('button', { name: /장바구니/ }).boundingBox())!;
+    expect(m.x).toBeGreaterThanOrEqual(b.x);
+    expect(m.y).toBeGreaterThanOrEqual(b.y);
+    expect(m.x + m.width).toBeLessThanOrEqual(b.x + b.width);
+    expect(m.y + m.height).toBeLessThanOrEqual(b.y + b.height);
+    expect(b.x + b.width).toBeLessThanOrEqual(size.width);
+  });
+
+  if (size.width === 1280) continue;
   for (const lang of ['ko', 'en']) {
     test(`screenshot ${size.width}x${size.height} ${lang}`, async ({ page, openScene }) => {
       await page.setViewportSize(size);

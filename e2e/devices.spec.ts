@@ -125,6 +125,16 @@ test('the card-terminal screen lists the VANs and prepares the JTNET stand-in ke
   await expect(screen.getByLabel('단말기 ID (VAN)')).toHaveValue('TID-0001');
   await expect(screen.getByRole('switch', { name: '다중 TID 사용' })).toBeVisible();
   await screenshots(page, 'setting-van', (n) => info.outputPath(n));
+  // every field shows its whole hint (measured in the field's own font)
+  for (const field of await screen.locator('input[placeholder]').all()) {
+    const room = await field.evaluate((el: HTMLInputElement) => {
+      const cs = getComputedStyle(el);
+      const ctx = document.createElement('canvas').getContext('2d')!;
+      ctx.font = `${cs.fontWeight} ${cs.fontSize} ${cs.fontFamily}`;
+      return el.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight) - ctx.measureText(el.placeholder).width;
+    });
+    expect(room).toBeGreaterThanOrEqual(0);
+  }
 
   await screen.getByRole('switch', { name: '다중 TID 사용' }).click();
   await expect.poll(() => stored('multi_terminal_id')).toBe(true);

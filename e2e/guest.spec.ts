@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test } from './harness/serve';
-import { linkNoticesGone, logIn, route, screenshots, staffRoad, type StaffRoad } from './harness/staff_road';
+import { homeAfterHandOver, linkNoticesGone, logIn, route, screenshots, staffRoad, type StaffRoad } from './harness/staff_road';
 
 // The guest screens in the real shell with an in-page platform (e2e/harness/guest_scene.tsx); the
 // order-server link's state is set from here. Each test runs on the page's clock, paused, so every
@@ -435,9 +435,7 @@ test.describe('on the real road (built host, maker-service and order-server stan
     await page.clock.install();
     await road.open(page);
     await logIn(page);
-    await expect(route(page, '/home')).toBeVisible();
-    await linkNoticesGone(page);
-    await road.server.waitUntil(() => received('get_business_status').length > 0);
+    await homeAfterHandOver(page, road);
     await page.mouse.click(900, 500);
     await expect(route(page, '/dining_location')).toBeVisible();
   }

@@ -6,7 +6,7 @@ import ko from '../assets/translations/ko.json' with { type: 'json' };
 import en from '../assets/translations/en.json' with { type: 'json' };
 import { SAMPLE_DEVICE_PIN, sampleMediaDir, startMakerService, type MakerService } from '../peers/maker-service/index';
 import { startOrderServer, type OrderServer } from '../peers/order-server/server';
-import { linkNoticesGone, logIn, route, typePin } from './harness/staff_road';
+import { homeAfterHandOver, linkNoticesGone, linkSettled, logIn, route, typePin } from './harness/staff_road';
 import { startHost, type RunningHost } from './host';
 
 // The home screen on the built host, reached by the real road: the sample account's login, the
@@ -133,10 +133,9 @@ async function toHome(page: Page, r: HomeRoad, opts: { clock?: boolean } = {}): 
   });
   await page.goto(r.host.url);
   await logIn(page);
-  await expect(route(page, '/home')).toBeVisible({ timeout: 20_000 });
-  // the hub's last progress box and the link's blocking notices take touches while they show
+  await homeAfterHandOver(page, r);
+  // nothing else that takes touches stands over it either (the hub's last progress box)
   await expect(page.locator('.overlay-modal')).toHaveCount(0, { timeout: 15_000 });
-  await linkNoticesGone(page);
 }
 
 /** Stops the page's clock here; from now on time moves only when a test moves it. */
@@ -395,12 +394,10 @@ test.describe('each opening', () => {
     await expect(route(page, '/home')).toBeVisible();
     await road.server!.setBusiness('OPEN');
     const again = route(page, '/order_default');
-    // until the app has heard that the store is open, a touch only shows the closed notice
-    await expect(async () => {
-      await linkNoticesGone(page);
-      await touchScreen(page);
-      await expect(again).toBeVisible({ timeout: 1000 });
-    }).toPass({ timeout: 15_000 });
+    // once the app has heard that the store is open and its notice has gone, a touch lets the guest in
+    await linkSettled(page, road);
+    await touchScreen(page);
+    await expect(again).toBeVisible();
     await expect(again.getByRole('button', { name: 'English' })).toHaveAttribute('aria-pressed', 'true');
     // the order bar's home button opens a new home screen: Korean for the next guest
     await again.getByRole('button', { name: 'Home' }).click();

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { SAMPLE_DEVICE_PIN } from '../peers/maker-service/index';
-import { linkNoticesGone, logIn, route, screenshots, staffRoad, tapCorner, typePin, type StaffRoad } from './harness/staff_road';
+import { homeAfterHandOver, linkNoticesGone, logIn, route, screenshots, staffRoad, tapCorner, typePin, type StaffRoad } from './harness/staff_road';
 import { MIN_TOUCH } from './touch';
 
 let road: StaffRoad;
@@ -18,7 +18,7 @@ const filled = (page: Page) => markers(page).locator('[data-filled="true"]');
 async function toPin(page: Page): Promise<void> {
   await road.open(page);
   await logIn(page);
-  await expect(route(page, '/home')).toBeVisible();
+  await homeAfterHandOver(page, road);
   await tapCorner(page);
   await expect(route(page, '/pin')).toBeVisible();
 }

@@ -2,9 +2,9 @@
 import { useEffect, useState } from 'react';
 import { MyApp, rootNavigator } from '../../src/app/my_app';
 import { useNavigator, useRouteVisibility } from '../../src/app/navigator';
-import { showToast } from '../../src/app/overlay';
 import { MessageBoxButtons, showMessageBox } from '../../src/kavi23_lib/common';
 import { addLogSink } from '../../src/util/log';
+import { showNotice } from '../../src/widget/notice';
 
 function ScreenA({ report }: { report: (e: string) => void }) {
   const navigator = useNavigator();
@@ -34,7 +34,7 @@ function ScreenB({ report }: { report: (e: string) => void }) {
   return (
     <div data-testid="screen-b" style={{ padding: 20 }}>
       <button type="button" data-testid="tap-b" onClick={() => report('b:tap')}>tap</button>
-      <button type="button" data-testid="toast-b" onClick={() => showToast('안녕하세요', 60000)}>toast</button>
+      <button type="button" data-testid="toast-b" onClick={() => showNotice('안녕하세요', { durationMs: 60000 })}>toast</button>
       <button
         type="button"
         data-testid="ask-b"

@@ -106,6 +106,45 @@ export async function linkNoticesGone(page: Page): Promise<void> {
   await expect(page.getByTestId('link-notice-blocking')).toHaveCount(0, { timeout: 15000 });
 }
 
+/** The requests the app sends when the hub hands over to the home screen, with the link's own after the registration. */
+const HAND_OVER_REQUESTS = ['register_client', 'get_main_pos', 'get_business_status', 'get_status', 'unlock_table'];
+
+/**
+ * The commands the stand-in sent that the app has not handled yet. Each handled message leaves its
+ * "===> command" line in the app's log (heartbeats leave none).
+ */
+function unhandled(server: OrderServer, output: string): string[] {
+  const handled = new Map<string, number>();
+  for (const m of output.matchAll(/===> command (\S+)/g)) handled.set(m[1], (handled.get(m[1]) ?? 0) + 1);
+  const sent = new Map<string, number>();
+  for (const m of server.sent) if (m.cmd && m.cmd !== 'heartbeat') sent.set(m.cmd, (sent.get(m.cmd) ?? 0) + 1);
+  return [...sent].filter(([cmd, n]) => (handled.get(cmd) ?? 0) < n).map(([cmd]) => cmd);
+}
+
+/**
+ * Waits for the home screen as a guest finds it after the hub handed over: the link's answers to
+ * the hand-over have all come in and been handled, and the blocking notices they brought (each
+ * takes every touch for 3 s) have gone. Only then does a touch reach the home screen. The notices
+ * come after the home screen is already shown, so waiting only for "no notice" could pass before
+ * the first one appeared. With no order server there is nothing to wait for but the screen.
+ */
+export async function homeAfterHandOver(page: Page, link: { server?: OrderServer; output: () => string }): Promise<void> {
+  await expect(route(page, '/home')).toBeVisible({ timeout: 20_000 });
+  const server = link.server;
+  if (server) await server.waitUntil(() => HAND_OVER_REQUESTS.every((cmd) => server.received.some((m) => m.cmd === cmd)), 15_000);
+  await linkSettled(page, link);
+}
+
+/**
+ * Waits until the app has handled every message the order-server stand-in sent it so far and the
+ * blocking notices they brought have gone.
+ */
+export async function linkSettled(page: Page, link: { server?: OrderServer; output: () => string }): Promise<void> {
+  const server = link.server;
+  if (server) await expect.poll(() => unhandled(server, link.output()), { timeout: 15_000 }).toEqual([]);
+  await linkNoticesGone(page);
+}
+
 /** Taps the home screen's hidden corner `n` times in quick succession. */
 export async function tapCorner(page: Page, n = 5): Promise<void> {
   await linkNoticesGone(page);

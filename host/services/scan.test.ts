@@ -100,15 +100,16 @@ describe('the subnets a search covers', () => {
   });
 });
 
+// The fixed addresses of this file lie in its own range (LOOPBACK_RANGES.hostScan of src/test/net.ts).
 describe('a loopback search', () => {
   it('finds every host that accepts, with at most 64 connections at once, and reports each as it answers', async () => {
     const port = await listenBelowEphemeral('127.0.0.21');
-    await listen('127.0.0.143', port);
+    await listen('127.0.0.33', port);
     const { c, dial } = countingDial();
     const events: unknown[] = [];
     const scan = new HostScan((topic, payload) => events.push([topic, payload]), () => {}, { subnet: LOOPBACK, dial });
     const result = await scan.run({ id: 's1', port, probeTimeoutMs: 5000 });
-    expect([...result.found].sort()).toEqual(['127.0.0.143', '127.0.0.21']);
+    expect([...result.found].sort()).toEqual(['127.0.0.21', '127.0.0.33']);
     expect(result).toMatchObject({ subnets: [LOOPBACK], cancelled: false, timedOut: false });
     expect(events).toEqual(result.found.map((address) => ['scan.found', { id: 's1', address, port }]));
     expect(c.made).toBe(254);

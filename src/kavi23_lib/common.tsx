@@ -7,7 +7,7 @@ import { isPlainFileName } from '../platform/file_url';
 import { platform } from '../platform/index';
 import type { NetworkAddress } from '../platform/types';
 import { errorText, log, logException } from '../util/log';
-import { InfoOutlineIcon } from './icons';
+import { NoticeView } from '../widget/notice';
 import { ensureModalStyles, phaseAnimation, pushModal, useModalRoute, type ModalRoute } from './modal';
 
 export { closeTopDialog } from './modal';
@@ -181,23 +181,15 @@ function SnackBarView(props: { state: SnackState; text: string; type: SnackBarTy
     () => props.state.leaving,
   );
   return (
-    <div
-      role="status"
-      aria-live="polite"
-      data-testid="snack-bar"
-      data-type={props.type.name}
-      data-leaving={leaving ? 'true' : 'false'}
-      style={{
-        position: 'absolute', left: 0, right: 0, bottom: 0, pointerEvents: 'auto', boxSizing: 'border-box',
-        display: 'flex', alignItems: 'center', gap: 10, padding: '14px 24px', minHeight: 48,
-        background: props.type === SnackBarType.error ? 'var(--color-error)' : 'var(--color-primary)',
-        color: '#FFFFFF', fontSize: 'var(--text-body-large)',
-        animation: leaving ? `kiosk-fade-out ${SNACK_MOVE_MS}ms ease-in both` : `kiosk-slide-in-up ${SNACK_MOVE_MS}ms ease-out both`,
-      }}
-    >
-      <InfoOutlineIcon size={20} color="#FFFFFF" />
-      <div style={{ flex: 1, minWidth: 0 }}>{props.text}</div>
-    </div>
+    <NoticeView
+      bar
+      text={props.text}
+      tone={props.type === SnackBarType.error ? 'error' : 'normal'}
+      icon="info"
+      testId="snack-bar"
+      extra={{ 'data-type': props.type.name, 'data-leaving': leaving ? 'true' : 'false' }}
+      style={{ animation: leaving ? `kiosk-fade-out ${SNACK_MOVE_MS}ms ease-in both` : `kiosk-slide-in-up ${SNACK_MOVE_MS}ms ease-out both` }}
+    />
   );
 }
 

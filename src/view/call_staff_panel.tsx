@@ -3,7 +3,6 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useHolder } from '../app/holders';
-import { overlays } from '../app/overlay';
 import { formatNumber } from '../kavi23_lib/common';
 import type { TCallStaffItem } from '../kavi23_lib/model/models';
 import { useModalRoute } from '../kavi23_lib/modal';
@@ -11,6 +10,7 @@ import { PCallStaff } from '../provider/provider';
 import { PSocket } from '../provider/provider_socket';
 import { now } from '../util/clock';
 import { log, logException } from '../util/log';
+import { showNotice } from '../widget/notice';
 import { pushPopup, SlidePopup } from '../widget/popup';
 import { addEntry, decEntry, incEntry, makeCallStaff, removeEntry, sendCallStaff } from './call_staff';
 import styles from './call_staff_panel.module.css';
@@ -19,10 +19,7 @@ import { CloseIcon } from './guest_icons';
 export const CALL_TOAST_MS = 2000;
 
 function showCallToast(text: string): void {
-  overlays.show(
-    <div role="status" data-testid="call-staff-toast" className={styles.toast}>{`ⓘ ${text}`}</div>,
-    { durationMs: CALL_TOAST_MS },
-  );
+  showNotice(`ⓘ ${text}`, { tone: 'tertiary', testId: 'call-staff-toast', durationMs: CALL_TOAST_MS });
 }
 
 export function CallStaffPanel({ tableName }: { tableName: string }) {

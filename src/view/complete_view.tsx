@@ -7,7 +7,6 @@ import { useTranslation } from 'react-i18next';
 import { appCountdown, useCountdown } from '../app/countdown';
 import { useHolder } from '../app/holders';
 import { noRoute, useNavigator } from '../app/navigator';
-import { overlays } from '../app/overlay';
 import { globals } from '../global';
 import { platform } from '../platform/index';
 import { PCart, PGoodsOptionCategory } from '../provider/provider';
@@ -19,20 +18,15 @@ import {
   waitingNumber, type Placement,
 } from './complete';
 import styles from './complete_view.module.css';
-import { ArrowCircleLeftIcon, InfoIcon } from './guest_icons';
+import { ArrowCircleLeftIcon } from './guest_icons';
+import { showNotice } from '../widget/notice';
 
 const nothing = async () => {};
 const NOTICE_MS = 2000;
 
 /** The 2-second notice low in the middle of the screen. */
 function showCompleteNotice(text: string): void {
-  overlays.show(
-    <div className={styles.notice} role="status" data-testid="complete-notice">
-      <InfoIcon size={24} color="#ffffff" />
-      <span>{text}</span>
-    </div>,
-    { durationMs: NOTICE_MS },
-  );
+  showNotice(text, { place: 'lower', translucent: true, icon: 'info', testId: 'complete-notice', durationMs: NOTICE_MS });
 }
 
 export function CompleteView() {

@@ -3,7 +3,6 @@ import { useEffect, useRef, useState, type RefObject } from 'react';
 import { i18next } from '../app/i18n';
 import { useHolder } from '../app/holders';
 import { useNavigator, useRoute } from '../app/navigator';
-import { overlays } from '../app/overlay';
 import { platform } from '../platform/index';
 import { fileUrl } from '../platform/file_url';
 import { PAdMedia, PCart, PGoods, PGoodsCategory, PGoodsOption, PGoodsOptionCategory, PGoodsSet, PMedia } from '../provider/provider';
@@ -15,18 +14,14 @@ import {
   SerialTaps, SlideshowAdvance, videoWording, type SlideSpec, type VideoReport,
 } from './home';
 import styles from './home_view.module.css';
+import { showNotice } from '../widget/notice';
 import { preloadCatalogue } from './order_default_view/menu_frame';
 
 type EmblaApi = NonNullable<UseEmblaCarouselType[1]>;
 
-/** A touch notice: 2 seconds in the middle of the screen. */
-function showNotice(key: string): void {
-  overlays.show(
-    <div className={styles.noticeLayer}>
-      <div role="status" className={styles.notice} data-testid="home-notice">{i18next.t(key)}</div>
-    </div>,
-    { durationMs: NOTICE_MS },
-  );
+/** A touch notice: 2 seconds in the middle of the screen; a later touch's notice replaces it. */
+function showTouchNotice(key: string): void {
+  showNotice(i18next.t(key), { kind: 'home', testId: 'home-notice', durationMs: NOTICE_MS });
 }
 
 /**
@@ -261,7 +256,7 @@ export function HomeView() {
       cart,
       navigator,
       pauseVideo: () => control.current?.pauseVideo(),
-      showNotice,
+      showNotice: showTouchNotice,
     }).finally(() => {
       touching.current = false;
     });

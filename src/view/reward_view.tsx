@@ -6,7 +6,6 @@ import { useTranslation } from 'react-i18next';
 import { appCountdown, useCountdown } from '../app/countdown';
 import { useHolder } from '../app/holders';
 import { noRoute, useNavigator, useRoute } from '../app/navigator';
-import { overlays } from '../app/overlay';
 import { formatNumber, formatPhoneNumber } from '../kavi23_lib/common';
 import { BackspaceIcon } from '../kavi23_lib/icons';
 import type { TPay2 } from '../kavi23_lib/model/models';
@@ -19,7 +18,8 @@ import { SimpleNumpad } from '../util/simple_numpad';
 import { log, logException } from '../util/log';
 import { showAlrimTalkTermsAndConditionsOfUseDialog } from './alrim_talk_view';
 import { TopBar } from './common_widget';
-import { CloseIcon, EyeIcon, EyeOffIcon, InfoIcon } from './guest_icons';
+import { CloseIcon, EyeIcon, EyeOffIcon } from './guest_icons';
+import { showNotice } from '../widget/notice';
 import {
   canLookUp, fmtNumber, giveUp, initSystemInfo, INITIAL_POINT_ENTRY, lookUp, maskNumber, pendingPoints, pointKey, removeDigit,
   storeReward, SWITCHES_OFF, typeDigit, useAll, usePoints, writeDown, USE_UNSAVED_MSG, type PointEntry, type RewardResult,
@@ -34,16 +34,7 @@ type Page = (typeof PAGES)[number];
 
 /** A red notice for 3 seconds: an information symbol, the title in bold and the message. */
 export function showToast(title: string, message: string): void {
-  overlays.show(
-    <div role="alert" className={styles.toast} data-testid="reward-toast">
-      <InfoIcon size={40} color="#FFFFFF" />
-      <div>
-        <div className={styles.toastTitle}>{title}</div>
-        <div className={styles.toastMessage}>{message}</div>
-      </div>
-    </div>,
-    { durationMs: TOAST_MS },
-  );
+  showNotice(message, { title, tone: 'error', role: 'alert', testId: 'reward-toast', durationMs: TOAST_MS });
 }
 
 function Busy() {

@@ -6,6 +6,7 @@ import { startPrinter, type StandInPrinter } from '../../peers/printer';
 import { globals } from '../global';
 import { TUserProfile } from '../kavi23_lib/model/models';
 import { Preferences } from '../platform/preferences';
+import { onFreeLoopback } from '../test/net';
 import type { TestApp } from '../test/platform';
 import { PrinterSetting } from '../util/pos_printer';
 import {
@@ -117,13 +118,7 @@ describe('the cancel receipt on Android', () => {
 
   it('prints on the stored network printer through the printer manager and closes the connection', async () => {
     // the manager dials port 9100: a stand-in on a free 127.0.0.x
-    for (let attempt = 0; !printer; attempt++) {
-      const host = `127.0.0.${10 + Math.floor(Math.random() * 241)}`;
-      printer = await startPrinter({ host, port: 9100 }).catch((err) => {
-        if (attempt > 20) throw err;
-        return undefined;
-      });
-    }
+    printer = await onFreeLoopback('salesPrinter', (host) => startPrinter({ host, port: 9100 }));
     globals.userProfile = new TUserProfile({ store_name: '라온 카페' });
     const prefs = await Preferences.getInstance();
     await prefs.setString('first_printer_type', 'network');

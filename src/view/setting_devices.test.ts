@@ -11,6 +11,7 @@ import { startTerminalApp } from '../../peers/terminal-app/app';
 import { globals } from '../global';
 import { Preferences } from '../platform/preferences';
 import { testPageBytes } from '../util/pos_printer/test_page';
+import { onFreeLoopback } from '../test/net';
 import { useTestPlatform, type TestApp } from '../test/platform';
 import { FOUND, INVALID_IP, NOT_FOUND, initSettingInfo as loadServer, saveServerAddress, searchEnd, searchServers } from './setting_server';
 import { initPayment, saveVanTexts, vanEntries } from './setting_van';
@@ -43,17 +44,6 @@ const stored = async (keys: string[]) => {
   return Object.fromEntries(keys.map((k) => [k, p.get(k)]));
 };
 
-/** A free 127.0.0.x (x in 40..250) for a stand-in on a fixed port; other suites run beside this one. */
-async function onFreeAddress<T>(start: (host: string) => Promise<T>): Promise<T> {
-  for (let attempt = 0; ; attempt++) {
-    const host = `127.0.0.${40 + Math.floor(Math.random() * 211)}`;
-    try {
-      return await start(host);
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE' || attempt > 20) throw err;
-    }
-  }
-}
 
 /** A loopback address and port nobody listens on. */
 async function closedPort(host = '127.0.0.1'): Promise<number> {
@@ -102,10 +92,10 @@ describe('order server', () => {
   it('finds the order servers on the loopback subnet and not the other program or the closed address', async () => {
     const a = open();
     const servers: OrderServer[] = [];
-    for (let i = 0; i < 2; i++) servers.push(await onFreeAddress((host) => startOrderServer({ host })));
+    for (let i = 0; i < 2; i++) servers.push(await onFreeLoopback('devicesServers', (host) => startOrderServer({ host })));
     closers.push(...servers.map((s) => () => s.close()));
     const other = net.createServer((s) => s.destroy());
-    const otherHost = await onFreeAddress((host) => new Promise<string>((resolve, reject) => {
+    const otherHost = await onFreeLoopback('devicesOthers', (host) => new Promise<string>((resolve, reject) => {
       other.once('error', reject);
       other.listen(8080, host, () => resolve(host));
     }));
@@ -282,7 +272,7 @@ describe('Android printer', () => {
   /** Stand-in printers on 127.0.0.x port 9100, as the tablet's printers listen. */
   async function printers(n: number): Promise<StandInPrinter[]> {
     const out: StandInPrinter[] = [];
-    for (let i = 0; i < n; i++) out.push(await onFreeAddress((host) => startPrinter({ host, port: 9100 })));
+    for (let i = 0; i < n; i++) out.push(await onFreeLoopback('devicesPrinters', (host) => startPrinter({ host, port: 9100 })));
     closers.push(...out.map((p) => () => p.close()));
     return out;
   }

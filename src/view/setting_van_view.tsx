@@ -15,14 +15,14 @@ import { showStaffNotice, StaffTitleBar } from './staff_widgets';
 const EMPTY: VanSettings = { van: '', terminalId: '', terminalId2: '', businessNo: '', multiTerminal: false };
 
 const notice = (text: string, error: boolean) =>
-  showStaffNotice(text, { tone: error ? 'error' : 'primary', durationMs: 2000, placement: 'lower', icon: true });
+  showStaffNotice(text, { tone: error ? 'error' : 'primary', durationMs: 2000, placement: 'lower', icon: true, translucent: true });
 
 function TextField(props: { label: string; hint: string; value: string; onChange: (v: string) => void }) {
   return (
     <Line>
       <span>{props.label}</span>
       <input
-        className={styles.field}
+        className={`${styles.field} ${styles.wide}`}
         aria-label={props.label.replace(/:\s*$/, '')}
         placeholder={props.hint}
         maxLength={TEXT_LIMIT}

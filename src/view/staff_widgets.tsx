@@ -1,8 +1,9 @@
 // Pieces the staff screens share: the title bar, the symbols they draw, and their short notices.
 
 import type { ReactNode } from 'react';
-import { overlays, type OverlayHandle } from '../app/overlay';
-import { Icon, InfoOutlineIcon, type IconProps } from '../kavi23_lib/icons';
+import type { OverlayHandle } from '../app/overlay';
+import { Icon, type IconProps } from '../kavi23_lib/icons';
+import { showNotice, type NoticePlace } from '../widget/notice';
 import styles from './staff_widgets.module.css';
 
 export type SymbolProps = Pick<IconProps, 'size' | 'color'>;
@@ -69,36 +70,22 @@ export function BarButton(props: { onClick: () => void; icon?: ReactNode; title?
 
 export type NoticeTone = 'tertiary' | 'error' | 'primary';
 
-let shownNotice: OverlayHandle | undefined;
-
 /**
- * A short text notice above everything, white text on the tone's colour, low on the screen or in
- * its centre. A new one replaces the one showing, so notices in a row never pile up.
+ * A short text notice of the staff screens, white text on the tone's colour, low on the screen or
+ * in its centre. A new one replaces the one showing, so notices in a row never pile up.
  */
 export function showStaffNotice(
   text: string,
-  opts: { tone?: NoticeTone; durationMs: number; placement?: 'low' | 'centre' | 'lower'; icon?: boolean },
+  opts: { tone?: NoticeTone; durationMs: number; placement?: NoticePlace; icon?: boolean; translucent?: boolean },
 ): OverlayHandle {
-  shownNotice?.close();
-  const handle = overlays.show(
-    <div className={styles.noticeLayer}>
-      <div
-        role="status"
-        data-testid="staff-notice"
-        data-tone={opts.tone ?? 'tertiary'}
-        className={`${styles.notice} ${styles[opts.placement ?? 'low']} ${styles[opts.tone ?? 'tertiary']} ${opts.icon ? styles.withIcon : ''}`}
-      >
-        {opts.icon && <InfoOutlineIcon color="#ffffff" />}
-        {text}
-      </div>
-    </div>,
-    {
-      durationMs: opts.durationMs,
-      onClose: () => {
-        if (shownNotice === handle) shownNotice = undefined;
-      },
-    },
-  );
-  shownNotice = handle;
-  return handle;
+  const tone = opts.tone ?? 'tertiary';
+  return showNotice(text, {
+    kind: 'staff',
+    testId: 'staff-notice',
+    tone: tone === 'primary' ? 'normal' : tone,
+    place: opts.placement ?? 'low',
+    icon: opts.icon ? 'info' : undefined,
+    translucent: opts.translucent,
+    durationMs: opts.durationMs,
+  });
 }

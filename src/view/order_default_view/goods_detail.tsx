@@ -13,7 +13,6 @@
 import { memo, useCallback, useMemo, useState, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useHolder, useWatch } from '../../app/holders';
-import { overlays } from '../../app/overlay';
 import { formatNumber } from '../../kavi23_lib/common';
 import { useModalRoute } from '../../kavi23_lib/modal';
 import type { TGoodsOption } from '../../kavi23_lib/model/models';
@@ -25,6 +24,7 @@ import { showPopup } from './cart_panel';
 import { defaultGoodsImage, pictureFileName, pictureUrl } from './catalogue';
 import styles from './goods_detail.module.css';
 import { categoryTitle, defaultOptionImage, GoodsOptionsState, optionPictureName, type OptionBlock } from './goods_options';
+import { showNotice } from '../../widget/notice';
 
 export const NO_OPTIONS = '선택할 수 있는 옵션이 없습니다.';
 const NOTICE_MS = 1000;
@@ -39,12 +39,7 @@ export interface GoodsDetailProps {
 
 /** "ⓘ goods_placed_in_basket" in the middle of the screen for a second. */
 function showPlacedNotice(text: string): void {
-  overlays.show(
-    <div className={styles.noticeLayer}>
-      <div role="status" className={styles.notice} data-testid="placed-notice">{'ⓘ ' + text}</div>
-    </div>,
-    { durationMs: NOTICE_MS },
-  );
+  showNotice('ⓘ ' + text, { large: true, square: true, testId: 'placed-notice', durationMs: NOTICE_MS });
 }
 
 interface OptionTileProps {
