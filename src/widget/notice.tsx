@@ -4,7 +4,7 @@
 
 import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { overlays, type OverlayHandle } from '../app/overlay';
-import { ChangeNotifier } from '../app/notifier';
+import { ChangeNotifier } from '../provider/notifier';
 import { Icon, InfoOutlineIcon } from '../kavi23_lib/icons';
 import styles from './notice.module.css';
 
