@@ -111,6 +111,15 @@ describe('what is chosen at first', () => {
     expect(p.state.blocks[0].options.some((o) => o.goods_option_status === 'Hidden')).toBe(false);
   });
 
+  it.each([
+    { case: 'ahead of the lowest', order: ['R1-X', 'R1-Y'] },
+    { case: 'after the lowest', order: ['R1-Y', 'R1-X'] },
+  ])('of options of equal display order a required category starts with the first in the holder ($case)', ({ order }) => {
+    const extra = order.map((id) => option({ goods_option_id: id, goods_option_category_id: 'R1', display_order: 0 }));
+    const p = open('R1', { extra });
+    expect(p.chosen('R1')).toEqual([order[0]]);
+  });
+
   it('nothing when every option is hidden or sold out, and a sold-out option takes no tap', () => {
     const p = open('R1', { soldOut: ['R1-A', 'R1-B', 'R1-C'] });
     expect(p.chosen('R1')).toEqual([]);
