@@ -13,7 +13,7 @@ import { notifications, openTestDatabase } from '../../peers/fixtures/db';
 import { cardPayment, writeOrders, type FixtureOrder } from '../../peers/fixtures/orders';
 import { startOrderServer, type OrderServer } from '../../peers/order-server/server';
 import type { Msg as WireMsg } from '../../peers/order-server/wire';
-import { PSocket } from './provider_socket';
+import { MAX_MESSAGE_LENGTH, PSocket, type PlaceOrderAck } from './provider_socket';
 import type { LinkNoticeProps } from './provider_socket_notice';
 
 let app: TestApp;
@@ -529,5 +529,53 @@ describe('framing', () => {
         size, lines: expected, ids: ['상품-1', '상품-2', '상품-3'], buffer: tail,
       });
     }
+  });
+});
+
+describe('framing over a real socket', () => {
+  beforeEach(() => connectRegistered());
+
+  it('a terminator split across reads is found, and every message of one read is handled', async () => {
+    const goods = (id: string) => `{"cmd":"update_goods","status":100,"goods":[{"goods_id":"${id}","goods_out_of_stock":"Y"}]}`;
+    const bytes = (t: string) => new TextEncoder().encode(t);
+    // Each part is sent once the device holds the one before, so the reads are cut where the test says.
+    await server.sendRaw(server.clients[0], bytes(`${goods('상품-1')}^EO`));
+    await until(() => ps.receiveBuffer.endsWith('^EO'), 'the first part held');
+    expect(ps.outOfStockGoods).toEqual([]);
+    await server.sendRaw(server.clients[0], bytes(`M^${goods('상품-2')}^EOM^${goods('상품-3')}^EOM^${goods('상품-4')}^`));
+    await until(() => ps.outOfStockGoods.length === 3, 'the messages of the second read');
+    await server.sendRaw(server.clients[0], bytes('EOM^'));
+    await until(() => ps.outOfStockGoods.length === 4, 'the last message');
+    expect([ps.outOfStockGoods.map((g) => g.goods_id), ps.receiveBuffer]).toEqual([['상품-1', '상품-2', '상품-3', '상품-4'], '']);
+  });
+
+  it('a message that never ends: the buffer stays bounded, the link is reset, and after the retry the next order is placed', async () => {
+    let most = 0;
+    const watch = app.platform.on('tcp.data', () => (most = Math.max(most, ps.receiveBufferLength)));
+    try {
+      const chunk = new TextEncoder().encode('가'.repeat(64 * 1024));
+      await server.sendRaw(server.clients[0], new TextEncoder().encode('{"cmd":"ack_get_status","status":200,"orders":[{"order_id":"'));
+      let streamed = 0;
+      // Streams until the device lets go, or far past the bound if it never does.
+      while (server.clients.length > 0 && streamed < 3 * MAX_MESSAGE_LENGTH) {
+        await server.sendRaw(server.clients[0], chunk);
+        streamed += 64 * 1024;
+        await flush();
+      }
+      await until(() => logged('onDone'), 'the link reset');
+      expect(app.logs.filter((l) => l.startsWith('order server message longer than'))).toHaveLength(1);
+      expect([ps.connected, ps.receiveBufferLength, streamed < 2 * MAX_MESSAGE_LENGTH]).toEqual([false, 0, true]);
+      expect(most).toBeLessThanOrEqual(MAX_MESSAGE_LENGTH);
+    } finally {
+      watch();
+    }
+    await vi.advanceTimersByTimeAsync(5000);
+    await until(() => count('register_client') === 2 && ps.connected, 'registered again');
+    const acks: PlaceOrderAck[] = [];
+    const off = ps.onPlaceOrderAck((a) => acks.push(a));
+    await ps.placeOrder([{ order_id: 'o-next', order_amount: 4500, order_detail: [] }], 'orders');
+    await until(() => acks.length > 0, 'the acknowledgement');
+    off();
+    expect([acks, server.orders.map((o) => o.order_id)]).toEqual([[{ status: 200, order_ids: ['o-next'] }], ['o-next']]);
   });
 });
