@@ -1,5 +1,4 @@
 import { freePort } from '../test/net';
-import type { ReactElement } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import ko from '../../assets/translations/ko.json';
 import { initLocalisation } from '../app/i18n';
@@ -14,7 +13,6 @@ import { cardPayment, writeOrders, type FixtureOrder } from '../../peers/fixture
 import { startOrderServer, type OrderServer } from '../../peers/order-server/server';
 import type { Msg as WireMsg } from '../../peers/order-server/wire';
 import { MAX_MESSAGE_LENGTH, PSocket, type PlaceOrderAck } from './provider_socket';
-import type { LinkNoticeProps } from './provider_socket_notice';
 
 let app: TestApp;
 let server: OrderServer;
@@ -56,12 +54,12 @@ const flush = () => new Promise((r) => setImmediate(r));
 
 const count = (cmd: string) => server.received.filter((m) => m.cmd === cmd).length;
 const logged = (line: string) => app.logs.includes(line);
-const notices = () =>
-  overlays.items.map((e) => {
-    const { kind, text } = (e.node as ReactElement<LinkNoticeProps>).props;
-    expect(e.modal).toBe(kind === 'blocking');
-    return `${kind}:${text}`;
-  });
+/** The link's notices on screen: the blocking ones (the screen dimmed and taking no touches), then the text one. */
+const notices = () => {
+  const { blocking, text } = ps.notices.state;
+  expect(overlays.items.filter((e) => e.modal)).toHaveLength(blocking.length === 0 ? 0 : 1);
+  return [...blocking.map((b) => `blocking:${b}`), ...(text === undefined ? [] : [`text:${text}`])];
+};
 const sounds = () => app.platform.calls.filter((c) => c === 'sound.play:audio/alarm.mp3').length;
 
 /** Connects and waits until the answers to the registration's three requests are handled. */
@@ -335,6 +333,58 @@ describe('messages the app receives', () => {
     expect(app.platform.calls).not.toContain('window.restart');
     await vi.advanceTimersByTimeAsync(1);
     expect(app.platform.calls.filter((c) => c === 'window.restart')).toEqual(after);
+  });
+});
+
+describe('notices that follow each other', () => {
+  const marker = async () => {
+    const n = app.logs.filter((l) => l === '===> command zz_marker').length;
+    await server.send(server.clients[0], { cmd: 'zz_marker' });
+    await until(() => app.logs.filter((l) => l === '===> command zz_marker').length === n + 1);
+  };
+
+  it('at the start of order taking: both asks for the main POS are answered, and each notice stands once, apart, for 3 seconds', async () => {
+    // as the start hub does: connect, then its own asks
+    await ps.connect('dev-1', 'F1', 'T5');
+    await ps.sendCommand('get_main_pos');
+    await ps.getBusinessStatus();
+    await until(() => logged('===> command ack_unlock_table') && app.logs.filter((l) => l === 'ack_get_main_pos 200 주문가능상태').length === 2, 'every answer');
+    await marker();
+    expect(count('get_main_pos')).toBe(2);
+    expect(notices()).toEqual(['blocking:메인포스 연결 성공', `blocking:${ko.M307}`, 'text:주문서버 연결 성공']);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(notices()).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([notices(), overlays.items]).toEqual([[], []]);
+  });
+
+  const cases: [string, (() => Promise<unknown>)[], string[]][] = [
+    ['another topic stands below', [() => server.setMainPos(false), () => server.restartApp()], [ko.M302, ko.M020]],
+    ['a newer business status takes the place of the one shown', [() => server.setBusiness('OPEN'), () => server.setMainPos(true), () => server.setBusiness('CLOSE')], [ko.M308, '메인포스 연결 성공']],
+    ['the main POS back takes the place of its refusal', [() => server.setMainPos(false), () => server.setBusiness('OPEN'), () => server.setMainPos(true)], ['메인포스 연결 성공', ko.M307]],
+  ];
+  it.each(cases)('%s', async (_name, steps, shown) => {
+    await connectRegistered();
+    overlays.closeAll();
+    for (const step of steps) await step();
+    await marker();
+    expect(notices()).toEqual(shown.map((s) => `blocking:${s}`));
+  });
+
+  it('the same notice again stands once, 3 seconds from the last time', async () => {
+    await connectRegistered();
+    overlays.closeAll();
+    server.lockTable('F1', 'T5', 'counter');
+    await ps.sendCommand('lock_table');
+    await until(() => notices().length === 1);
+    await vi.advanceTimersByTimeAsync(2000);
+    await ps.sendCommand('lock_table');
+    await until(() => app.logs.filter((l) => l === '====>>> 남이 잠궜음 true').length === 2);
+    expect(notices()).toEqual([`blocking:${ko.M304}`]);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(notices()).toEqual([`blocking:${ko.M304}`]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(notices()).toEqual([]);
   });
 });
 

@@ -5,7 +5,6 @@
 import { nanoid } from 'nanoid';
 import { i18next } from '../app/i18n';
 import { ChangeNotifier } from './notifier';
-import type { OverlayHandle } from '../app/overlay';
 import { globals } from '../global';
 import { formatDateTime } from '../kavi23_lib/common';
 import {
@@ -17,7 +16,7 @@ import type { TcpCloseEvent, TcpDataEvent } from '../platform/tcp';
 import { now } from '../util/clock';
 import { errorText, log, logException } from '../util/log';
 import { POrder } from './provider';
-import { showLinkNotice } from './provider_socket_notice';
+import { LinkNotices } from './provider_socket_notice';
 
 export const ORDER_SERVER_PORT = 62345;
 export const CONNECT_TIMEOUT_MS = 10_000;
@@ -103,6 +102,8 @@ export class PSocket extends ChangeNotifier {
   outOfStockOptions: TSimpleOption[] = [];
   currentOrder = new TSimpleOrder();
   readonly alarmPlayer = { play: (): Promise<void> => platform().sound.play(ALARM_SOUND) };
+  /** The text and blocking notices, on screen and waiting. */
+  readonly notices = new LinkNotices();
   isLocked = false;
   businessStatus = 'CLOSE';
   isMainPos = false;
@@ -112,7 +113,6 @@ export class PSocket extends ChangeNotifier {
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   /** The reactions, one after the other in arrival order. */
   private inbox: Promise<void> = Promise.resolve();
-  private textNotice: OverlayHandle | undefined;
   private readonly placeOrderAcks = new Set<(ack: PlaceOrderAck) => void>();
 
   /** Text received after the last terminator. */
@@ -341,15 +341,17 @@ export class PSocket extends ChangeNotifier {
 
   // ---- notices and sound -----------------------------------------------------------------------
 
-  /** The blocking notice: the dimmed screen with the text, for 3 seconds. */
-  showNotice(text: string): void {
-    showLinkNotice('blocking', text);
+  /**
+   * The blocking notice: the dimmed screen with the text, for 3 seconds once the notices before it
+   * are read. `topic` groups notices of which only the newest still matters.
+   */
+  showNotice(text: string, topic?: string): void {
+    this.notices.showBlocking(text, topic);
   }
 
   /** The text notice; a new one replaces the one on screen. */
   private showText(text: string): void {
-    this.textNotice?.close();
-    this.textNotice = showLinkNotice('text', text);
+    this.notices.showText(text);
   }
 
   private soundAlarm(): void {
@@ -471,11 +473,11 @@ export class PSocket extends ChangeNotifier {
         if (ok(200)) {
           log('ack_get_main_pos 200 주문가능상태');
           this.isMainPos = true;
-          this.showNotice('메인포스 연결 성공');
+          this.showNotice('메인포스 연결 성공', 'main_pos');
         } else if (ok(300)) {
           log('ack_get_main_pos 300 주문불가상태 - 대기화면으로 전환');
           this.isMainPos = false;
-          this.showNotice(t('M302'));
+          this.showNotice(t('M302'), 'main_pos');
         }
         this.notifyListeners();
         return;
@@ -584,7 +586,7 @@ export class PSocket extends ChangeNotifier {
           this.soundAlarm();
         }
         this.businessStatus = status;
-        this.showNotice(t(status === 'OPEN' ? 'M307' : 'M308'));
+        this.showNotice(t(status === 'OPEN' ? 'M307' : 'M308'), 'business_status');
         this.notifyListeners();
         return;
       }
