@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import ko from '../assets/translations/ko.json' with { type: 'json' };
 import { SAMPLE_DEVICE_PIN, SAMPLE_GROUP_SET_ID, SAMPLE_USER_SET_ID } from '../peers/maker-service/index';
 import { logIn, recordOverlays, route, screenshots, seenOverlays, staffRoad, toHubByPin, type StaffRoad } from './harness/staff_road';
 
@@ -12,7 +13,7 @@ test.afterEach(async () => {
   await road.close();
 });
 
-const startButton = (page: import('@playwright/test').Page) => page.getByRole('button', { name: /^영업 개시/ });
+const startButton = (page: Page) => page.getByRole('button', { name: /^영업 개시/ });
 const fromThisDevice = (cmd: string) => {
   const device = (road.prefs()['kiosk.device_id'] as { text: string }).text;
   return road.server.received.filter((m) => m.cmd === cmd && m.from_device_id === device);
@@ -117,4 +118,49 @@ test('with the maker service down the hub says so, and the start button still ta
   await startButton(page).click();
   await expect(route(page, '/home')).toBeVisible();
   await road.server.waitUntil(() => fromThisDevice('register_client').length === 2);
+});
+
+/** Every notice and dialog panel on screen, with its text and where it stands. */
+async function panelsOnScreen(page: Page) {
+  const panels = page.locator('[role="status"], [role="alertdialog"]');
+  const out: { text: string; box: { x: number; y: number; width: number; height: number } }[] = [];
+  for (const el of await panels.all()) {
+    const box = await el.boundingBox();
+    if (box && (await el.isVisible())) out.push({ text: (await el.innerText()).trim(), box });
+  }
+  return out;
+}
+
+const apart = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
+  a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y;
+
+test('after "영업 개시" each notice of the link is read on its own, none over another, for its 3 seconds', async ({ page }) => {
+  await page.clock.install();
+  await road.open(page);
+  await logIn(page);
+  await toHubByPin(page, SAMPLE_DEVICE_PIN);
+  await expect(startButton(page)).toBeEnabled();
+  await expect(page.getByTestId('staff-notice')).toHaveCount(0);
+  const lines = (line: string) => road.output().split('\n').filter((l) => l.includes(line)).length;
+  const mainPos = lines('===> command ack_get_main_pos');
+  const business = lines('===> command ack_get_business_status');
+  // From here the notices' time goes only as the test lets it.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await startButton(page).click();
+  await expect(route(page, '/home')).toBeVisible();
+  // both asks for the main POS and the business status are answered and taken
+  await expect.poll(() => [lines('===> command ack_get_main_pos') - mainPos, lines('===> command ack_get_business_status') - business]).toEqual([2, 1]);
+  await expect.poll(() => fromThisDevice('get_main_pos').length).toBe(4);
+
+  const panels = await panelsOnScreen(page);
+  expect(panels.map((p) => p.text)).toEqual(['주문서버 연결 성공', '메인포스 연결 성공', ko.M307]);
+  for (const [i, a] of panels.entries()) {
+    for (const b of panels.slice(i + 1)) expect(apart(a.box, b.box), `${a.text} / ${b.text}`).toBe(true);
+  }
+  await expect(page.locator('.overlay-modal')).toHaveCount(1);
+  await page.clock.runFor(2900);
+  expect((await panelsOnScreen(page)).map((p) => p.text)).toEqual(panels.map((p) => p.text));
+  await page.clock.runFor(100);
+  await expect(page.locator('.overlay-modal')).toHaveCount(0);
+  expect(await panelsOnScreen(page)).toEqual([]);
 });

@@ -178,6 +178,40 @@ describe('order server', () => {
     ]);
   });
 
+  it('records every order entry received, and whether the device sent it after reading its acknowledgement', async () => {
+    const s = await server();
+    const d = await device(s);
+    // The registration's question for unplaced orders is still open when the order goes live.
+    await d.ask('place_order', 'ack_place_order', { message: 'orders', orders: [entry('O-1', 4500)] });
+    d.send(d.msg('ack_get_unplaced_order', { status: 200, message: '', orders: [entry('O-1', 4500)] }));
+    await d.next('ack_place_order');
+    // Asked again after the acknowledgement went out on this connection.
+    await s.askUnplacedOrders('all');
+    await d.next('get_unplaced_order');
+    d.send(d.msg('ack_get_unplaced_order', { status: 200, message: '', orders: [entry('O-1', 4500), entry('O-2', 1000)] }));
+    await d.next('ack_place_order');
+    const asked = await s.askClientOrders('all');
+    await d.next('get_client_order');
+    d.send(d.msg('ack_get_client_order', { message_id: asked, status: 200 }));
+    await d.ask('place_order', 'ack_place_order', { message: '', orders: [entry('O-1', 4500)] });
+    // Nobody asked for this one.
+    d.send(d.msg('ack_get_unplaced_order', { status: 200, message: '', orders: [entry('O-3', 1000)] }));
+    await d.next('ack_place_order');
+    // A new connection may have lost the acknowledgement with the old one.
+    const e = await device(s);
+    e.send(e.msg('ack_get_unplaced_order', { status: 200, message: '', orders: [entry('O-1', 4500)] }));
+    await e.next('ack_place_order');
+    expect(s.deliveries.map((x) => [x.order_id, x.client, x.cmd, x.kind, x.afterAck])).toEqual([
+      ['O-1', 1, 'place_order', 'live', false],
+      ['O-1', 1, 'ack_get_unplaced_order', 'asked', false],
+      ['O-1', 1, 'ack_get_unplaced_order', 'asked', true],
+      ['O-2', 1, 'ack_get_unplaced_order', 'asked', false],
+      ['O-1', 1, 'place_order', 'asked', true],
+      ['O-3', 1, 'ack_get_unplaced_order', 'unasked', false],
+      ['O-1', 2, 'ack_get_unplaced_order', 'asked', false],
+    ]);
+  });
+
   it('locks a table for one device at a time', async () => {
     const s = await server();
     const a = await device(s, 'dev-a');

@@ -10,7 +10,9 @@
 // like a placed order and answered with "ack_place_order"; every registration is followed by
 // "get_unplaced_order". "ack_get_client_order",
 // "number_order", "call_staff" and unknown commands are recorded only. Locks belong to a device
-// id and outlive its connection: the device releases them itself after registering.
+// id and outlive its connection: the device releases them itself after registering. Every order
+// entry received is kept in `deliveries`, with whether the device sent it after it must have read
+// the order's acknowledgement, so tests can tell a resend after a lost answer from a duplicate.
 
 import net from 'node:net';
 import {
@@ -71,6 +73,22 @@ export interface TakenOrder {
   entry: JsonObject;
 }
 
+/**
+ * One order entry as it arrived: live from the completion screen, or resent in answer to a
+ * request of the POS. `afterAck` says the device sent it although it already had the POS's
+ * acknowledgement of that order: the request it answers went out on the same connection after
+ * the acknowledgement, and the device handles messages in their order. A resend on a later
+ * connection is never `afterAck`, as the acknowledgement may have been lost with the old one.
+ */
+export interface Delivery {
+  order_id: string;
+  client: number;
+  cmd: 'place_order' | 'ack_get_unplaced_order';
+  /** "live" ("place_order" with `message` "orders"), "asked" (answering a request), "unasked" (no request open). */
+  kind: 'live' | 'asked' | 'unasked';
+  afterAck: boolean;
+}
+
 /** A client, a client id, or "all" (every registered client). */
 export type Target = Client | number | 'all';
 
@@ -90,6 +108,8 @@ export interface OrderServer {
   readonly sent: Msg[];
   /** Orders taken in, in order. */
   readonly orders: TakenOrder[];
+  /** Every order entry received, resends and repeats included, in arrival order. */
+  readonly deliveries: Delivery[];
   /** Live connections, oldest first. */
   readonly clients: Client[];
   clientOf(msg: Msg): Client | undefined;
@@ -147,6 +167,16 @@ export interface OrderServer {
 interface Conn extends Client {
   socket: net.Socket;
   reader: FrameReader;
+  /** Messages written to this connection so far. */
+  sentCount: number;
+  /** Per order id: the count of messages written before its first acknowledgement here. */
+  ackedAt: Map<string, number>;
+  /** "get_unplaced_order" requests not answered yet, as counts of messages written before each. */
+  unplacedAsks: number[];
+  /** "get_client_order" requests by message id, likewise. */
+  clientAsks: Map<string, number>;
+  /** The "get_client_order" the device acknowledged last; its resent orders follow. */
+  clientAnswering?: number;
 }
 
 interface Table {
@@ -182,6 +212,7 @@ export async function startOrderServer(options: OrderServerOptions = {}): Promis
   const rejected: Rejected[] = [];
   const sent: Msg[] = [];
   const orders: TakenOrder[] = [];
+  const deliveries: Delivery[] = [];
   const origin = new WeakMap<Msg, Client>();
   const conns = new Map<number, Conn>();
   const tables = new Map<string, Table>();
@@ -218,10 +249,34 @@ export async function startOrderServer(options: OrderServerOptions = {}): Promis
 
   const sendTo = async (cs: Conn[], msg: Msg): Promise<void> => {
     await Promise.all(cs.map((c) => {
+      noteSent(c, msg);
       sent.push(structuredClone(msg));
       log(`-> #${c.id} ${msg.cmd ?? '?'}${msg.status !== undefined ? ` ${msg.status}` : ''}`);
       return write(c, encodeFrame(msg));
     }));
+  };
+
+  /** What the device may know once it read this message: acknowledged orders, open requests. */
+  const noteSent = (c: Conn, msg: Msg) => {
+    const at = c.sentCount++;
+    if (msg.cmd === 'ack_place_order' && msg.status === 200) {
+      for (const o of list(msg.orders)) if (!c.ackedAt.has(text(o.order_id))) c.ackedAt.set(text(o.order_id), at);
+    } else if (msg.cmd === 'get_unplaced_order') {
+      c.unplacedAsks.push(at);
+    } else if (msg.cmd === 'get_client_order') {
+      c.clientAsks.set(text(msg.message_id), at);
+    }
+  };
+
+  /** Records the order entries of a received message; `askedAt` is when the request it answers went out. */
+  const noteDelivered = (c: Conn, m: Msg, cmd: Delivery['cmd'], kind: Delivery['kind'], askedAt?: number) => {
+    for (const o of list(m.orders)) {
+      const orderId = text(o.order_id);
+      const ackedAt = c.ackedAt.get(orderId);
+      const afterAck = askedAt !== undefined && ackedAt !== undefined && ackedAt < askedAt;
+      deliveries.push({ order_id: orderId, client: c.id, cmd, kind, afterAck });
+      if (afterAck) log(`order ${orderId} sent again by #${c.id} after its acknowledgement`);
+    }
   };
 
   /** A message from the server or the POS, addressed to one device. */
@@ -389,12 +444,24 @@ export async function startOrderServer(options: OrderServerOptions = {}): Promis
         return answer(c, m, 'ack_unlock_table', byOther ? 300 : 200);
       }
       case 'place_order': {
+        if (m.message === 'orders') noteDelivered(c, m, 'place_order', 'live');
+        else noteDelivered(c, m, 'place_order', c.clientAnswering === undefined ? 'unasked' : 'asked', c.clientAnswering);
         const forced = replies.get('place_order');
         const refused = !state.mainPos || (typeof forced === 'number' && forced !== 200);
         if (refused) return answer(c, m, 'ack_place_order', 300, { orders: [] });
         return answer(c, m, 'ack_place_order', 200, { orders: takeOrders(list(m.orders), floor, tableId) });
       }
+      case 'ack_get_client_order': {
+        // The resent orders that may follow answer this request.
+        const asked = c.clientAsks.get(text(m.message_id));
+        c.clientAsks.delete(text(m.message_id));
+        c.clientAnswering = asked;
+        return;
+      }
       case 'ack_get_unplaced_order': {
+        // Every request is answered, in order, so this answers the oldest one open.
+        const askedAt = c.unplacedAsks.shift();
+        noteDelivered(c, m, 'ack_get_unplaced_order', askedAt === undefined ? 'unasked' : 'asked', askedAt);
         // The POS takes the resent orders in like placed ones, so the device can mark them placed.
         const entries = list(m.orders);
         if (entries.length === 0 || !state.mainPos) return;
@@ -402,7 +469,7 @@ export async function startOrderServer(options: OrderServerOptions = {}): Promis
         return;
       }
       default:
-        // "ack_get_client_order", "number_order", "call_staff" and anything else: recorded only.
+        // "number_order", "call_staff" and anything else: recorded only.
         return;
     }
   };
@@ -430,6 +497,10 @@ export async function startOrderServer(options: OrderServerOptions = {}): Promis
       remote: `${socket.remoteAddress}:${socket.remotePort}`,
       socket,
       reader: new FrameReader(),
+      sentCount: 0,
+      ackedAt: new Map(),
+      unplacedAsks: [],
+      clientAsks: new Map(),
     };
     conns.set(c.id, c);
     log(`#${c.id} connected from ${c.remote}`);
@@ -487,6 +558,7 @@ export async function startOrderServer(options: OrderServerOptions = {}): Promis
     rejected,
     sent,
     orders,
+    deliveries,
     get clients(): Client[] {
       return [...conns.values()];
     },

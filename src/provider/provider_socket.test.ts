@@ -1,5 +1,4 @@
 import { freePort } from '../test/net';
-import type { ReactElement } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import ko from '../../assets/translations/ko.json';
 import { initLocalisation } from '../app/i18n';
@@ -13,8 +12,7 @@ import { notifications, openTestDatabase } from '../../peers/fixtures/db';
 import { cardPayment, writeOrders, type FixtureOrder } from '../../peers/fixtures/orders';
 import { startOrderServer, type OrderServer } from '../../peers/order-server/server';
 import type { Msg as WireMsg } from '../../peers/order-server/wire';
-import { PSocket } from './provider_socket';
-import type { LinkNoticeProps } from './provider_socket_notice';
+import { MAX_MESSAGE_LENGTH, PSocket, type PlaceOrderAck } from './provider_socket';
 
 let app: TestApp;
 let server: OrderServer;
@@ -56,12 +54,12 @@ const flush = () => new Promise((r) => setImmediate(r));
 
 const count = (cmd: string) => server.received.filter((m) => m.cmd === cmd).length;
 const logged = (line: string) => app.logs.includes(line);
-const notices = () =>
-  overlays.items.map((e) => {
-    const { kind, text } = (e.node as ReactElement<LinkNoticeProps>).props;
-    expect(e.modal).toBe(kind === 'blocking');
-    return `${kind}:${text}`;
-  });
+/** The link's notices on screen: the blocking ones (the screen dimmed and taking no touches), then the text one. */
+const notices = () => {
+  const { blocking, text } = ps.notices.state;
+  expect(overlays.items.filter((e) => e.modal)).toHaveLength(blocking.length === 0 ? 0 : 1);
+  return [...blocking.map((b) => `blocking:${b}`), ...(text === undefined ? [] : [`text:${text}`])];
+};
 const sounds = () => app.platform.calls.filter((c) => c === 'sound.play:audio/alarm.mp3').length;
 
 /** Connects and waits until the answers to the registration's three requests are handled. */
@@ -338,6 +336,58 @@ describe('messages the app receives', () => {
   });
 });
 
+describe('notices that follow each other', () => {
+  const marker = async () => {
+    const n = app.logs.filter((l) => l === '===> command zz_marker').length;
+    await server.send(server.clients[0], { cmd: 'zz_marker' });
+    await until(() => app.logs.filter((l) => l === '===> command zz_marker').length === n + 1);
+  };
+
+  it('at the start of order taking: both asks for the main POS are answered, and each notice stands once, apart, for 3 seconds', async () => {
+    // as the start hub does: connect, then its own asks
+    await ps.connect('dev-1', 'F1', 'T5');
+    await ps.sendCommand('get_main_pos');
+    await ps.getBusinessStatus();
+    await until(() => logged('===> command ack_unlock_table') && app.logs.filter((l) => l === 'ack_get_main_pos 200 주문가능상태').length === 2, 'every answer');
+    await marker();
+    expect(count('get_main_pos')).toBe(2);
+    expect(notices()).toEqual(['blocking:메인포스 연결 성공', `blocking:${ko.M307}`, 'text:주문서버 연결 성공']);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(notices()).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([notices(), overlays.items]).toEqual([[], []]);
+  });
+
+  const cases: [string, (() => Promise<unknown>)[], string[]][] = [
+    ['another topic stands below', [() => server.setMainPos(false), () => server.restartApp()], [ko.M302, ko.M020]],
+    ['a newer business status takes the place of the one shown', [() => server.setBusiness('OPEN'), () => server.setMainPos(true), () => server.setBusiness('CLOSE')], [ko.M308, '메인포스 연결 성공']],
+    ['the main POS back takes the place of its refusal', [() => server.setMainPos(false), () => server.setBusiness('OPEN'), () => server.setMainPos(true)], ['메인포스 연결 성공', ko.M307]],
+  ];
+  it.each(cases)('%s', async (_name, steps, shown) => {
+    await connectRegistered();
+    overlays.closeAll();
+    for (const step of steps) await step();
+    await marker();
+    expect(notices()).toEqual(shown.map((s) => `blocking:${s}`));
+  });
+
+  it('the same notice again stands once, 3 seconds from the last time', async () => {
+    await connectRegistered();
+    overlays.closeAll();
+    server.lockTable('F1', 'T5', 'counter');
+    await ps.sendCommand('lock_table');
+    await until(() => notices().length === 1);
+    await vi.advanceTimersByTimeAsync(2000);
+    await ps.sendCommand('lock_table');
+    await until(() => app.logs.filter((l) => l === '====>>> 남이 잠궜음 true').length === 2);
+    expect(notices()).toEqual([`blocking:${ko.M304}`]);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(notices()).toEqual([`blocking:${ko.M304}`]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(notices()).toEqual([]);
+  });
+});
+
 describe('unplaced orders', () => {
   const order = (n: number, extra: Partial<FixtureOrder> = {}): FixtureOrder => ({
     order: { order_id: `o${n}`, order_no: `20250304-T000${n}`, order_waiting_no: `T00${n}`, order_datetime: '2025-03-04 11:00:00', order_amount: 9000 },
@@ -529,5 +579,53 @@ describe('framing', () => {
         size, lines: expected, ids: ['상품-1', '상품-2', '상품-3'], buffer: tail,
       });
     }
+  });
+});
+
+describe('framing over a real socket', () => {
+  beforeEach(() => connectRegistered());
+
+  it('a terminator split across reads is found, and every message of one read is handled', async () => {
+    const goods = (id: string) => `{"cmd":"update_goods","status":100,"goods":[{"goods_id":"${id}","goods_out_of_stock":"Y"}]}`;
+    const bytes = (t: string) => new TextEncoder().encode(t);
+    // Each part is sent once the device holds the one before, so the reads are cut where the test says.
+    await server.sendRaw(server.clients[0], bytes(`${goods('상품-1')}^EO`));
+    await until(() => ps.receiveBuffer.endsWith('^EO'), 'the first part held');
+    expect(ps.outOfStockGoods).toEqual([]);
+    await server.sendRaw(server.clients[0], bytes(`M^${goods('상품-2')}^EOM^${goods('상품-3')}^EOM^${goods('상품-4')}^`));
+    await until(() => ps.outOfStockGoods.length === 3, 'the messages of the second read');
+    await server.sendRaw(server.clients[0], bytes('EOM^'));
+    await until(() => ps.outOfStockGoods.length === 4, 'the last message');
+    expect([ps.outOfStockGoods.map((g) => g.goods_id), ps.receiveBuffer]).toEqual([['상품-1', '상품-2', '상품-3', '상품-4'], '']);
+  });
+
+  it('a message that never ends: the buffer stays bounded, the link is reset, and after the retry the next order is placed', async () => {
+    let most = 0;
+    const watch = app.platform.on('tcp.data', () => (most = Math.max(most, ps.receiveBufferLength)));
+    try {
+      const chunk = new TextEncoder().encode('가'.repeat(64 * 1024));
+      await server.sendRaw(server.clients[0], new TextEncoder().encode('{"cmd":"ack_get_status","status":200,"orders":[{"order_id":"'));
+      let streamed = 0;
+      // Streams until the device lets go, or far past the bound if it never does.
+      while (server.clients.length > 0 && streamed < 3 * MAX_MESSAGE_LENGTH) {
+        await server.sendRaw(server.clients[0], chunk);
+        streamed += 64 * 1024;
+        await flush();
+      }
+      await until(() => logged('onDone'), 'the link reset');
+      expect(app.logs.filter((l) => l.startsWith('order server message longer than'))).toHaveLength(1);
+      expect([ps.connected, ps.receiveBufferLength, streamed < 2 * MAX_MESSAGE_LENGTH]).toEqual([false, 0, true]);
+      expect(most).toBeLessThanOrEqual(MAX_MESSAGE_LENGTH);
+    } finally {
+      watch();
+    }
+    await vi.advanceTimersByTimeAsync(5000);
+    await until(() => count('register_client') === 2 && ps.connected, 'registered again');
+    const acks: PlaceOrderAck[] = [];
+    const off = ps.onPlaceOrderAck((a) => acks.push(a));
+    await ps.placeOrder([{ order_id: 'o-next', order_amount: 4500, order_detail: [] }], 'orders');
+    await until(() => acks.length > 0, 'the acknowledgement');
+    off();
+    expect([acks, server.orders.map((o) => o.order_id)]).toEqual([[{ status: 200, order_ids: ['o-next'] }], ['o-next']]);
   });
 });

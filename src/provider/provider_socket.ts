@@ -5,7 +5,6 @@
 import { nanoid } from 'nanoid';
 import { i18next } from '../app/i18n';
 import { ChangeNotifier } from './notifier';
-import type { OverlayHandle } from '../app/overlay';
 import { globals } from '../global';
 import { formatDateTime } from '../kavi23_lib/common';
 import {
@@ -17,13 +16,21 @@ import type { TcpCloseEvent, TcpDataEvent } from '../platform/tcp';
 import { now } from '../util/clock';
 import { errorText, log, logException } from '../util/log';
 import { POrder } from './provider';
-import { showLinkNotice } from './provider_socket_notice';
+import { LinkNotices } from './provider_socket_notice';
 
 export const ORDER_SERVER_PORT = 62345;
 export const CONNECT_TIMEOUT_MS = 10_000;
 export const RECONNECT_MS = 5000;
 const RESTART_MS = 3000;
 export const TERMINATOR = '^EOM^';
+/**
+ * The longest message taken, in characters. The largest the POS sends is a status reply with the
+ * table's whole order and every sold-out goods and option: about 2.2 million characters for a
+ * thousand order lines with two options each and ten thousand sold-out goods and options, so
+ * this leaves room nearly four times over while a peer that never ends a message costs no more
+ * than some 16 MB.
+ */
+export const MAX_MESSAGE_LENGTH = 8 * 1024 * 1024;
 const PRODUCT_CODE = 'raon_pad';
 const ALARM_SOUND = 'audio/alarm.mp3';
 const CONNECT_FAILED_TEXT = '서버에 접속할 수 없습니다. 서버 실행 여부를 확인하세요.';
@@ -87,13 +94,16 @@ export class PSocket extends ChangeNotifier {
   /** The connection last opened; kept (closed) after it ends, until the next one replaces it. */
   socket: Connection | undefined;
   serverAddress = '';
-  /** Text received after the last terminator. */
-  receiveBuffer = '';
+  /** Text received after the last terminator, in the chunks it came in. */
+  private pending: string[] = [];
+  private pendingLength = 0;
   connected = false;
   outOfStockGoods: TSimpleGoods[] = [];
   outOfStockOptions: TSimpleOption[] = [];
   currentOrder = new TSimpleOrder();
   readonly alarmPlayer = { play: (): Promise<void> => platform().sound.play(ALARM_SOUND) };
+  /** The text and blocking notices, on screen and waiting. */
+  readonly notices = new LinkNotices();
   isLocked = false;
   businessStatus = 'CLOSE';
   isMainPos = false;
@@ -103,8 +113,22 @@ export class PSocket extends ChangeNotifier {
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   /** The reactions, one after the other in arrival order. */
   private inbox: Promise<void> = Promise.resolve();
-  private textNotice: OverlayHandle | undefined;
   private readonly placeOrderAcks = new Set<(ack: PlaceOrderAck) => void>();
+
+  /** Text received after the last terminator. */
+  get receiveBuffer(): string {
+    return this.pending.join('');
+  }
+
+  set receiveBuffer(text: string) {
+    this.pending = text === '' ? [] : [text];
+    this.pendingLength = text.length;
+  }
+
+  /** How much text waits for its terminator, in characters. */
+  get receiveBufferLength(): number {
+    return this.pendingLength;
+  }
 
   // ---- connection ------------------------------------------------------------------------------
 
@@ -193,24 +217,53 @@ export class PSocket extends ChangeNotifier {
       this.onError(conn);
       return;
     }
-    this.receive(text);
+    this.receive(conn, text);
   }
 
   /**
    * Frames received text: every complete message is handled, in order, and only the text after
-   * the last terminator waits for the next chunk.
+   * the last terminator waits for the next chunk. Only the new text (and the few characters before
+   * it that may start a split terminator) is searched, so a long message costs its length once.
    */
-  private receive(text: string): void {
-    const from = Math.max(0, this.receiveBuffer.length - (TERMINATOR.length - 1));
-    const data = this.receiveBuffer + text;
+  private receive(conn: Connection, text: string): void {
+    const head = this.pendingTail(TERMINATOR.length - 1);
+    const first = (head + text).indexOf(TERMINATOR);
+    if (first < 0) {
+      if (text !== '') this.pending.push(text);
+      this.pendingLength += text.length;
+      if (this.pendingLength > MAX_MESSAGE_LENGTH) this.overflow(conn);
+      return;
+    }
+    const joined = this.pending.join('');
+    const data = joined + text;
     const pieces: string[] = [];
     let start = 0;
-    for (let at = data.indexOf(TERMINATOR, from); at >= 0; at = data.indexOf(TERMINATOR, start)) {
+    for (let at = joined.length - head.length + first; at >= 0; at = data.indexOf(TERMINATOR, start)) {
       pieces.push(data.slice(start, at));
       start = at + TERMINATOR.length;
     }
-    this.receiveBuffer = start === 0 ? data : data.slice(start);
+    const rest = data.slice(start);
+    this.pending = rest === '' ? [] : [rest];
+    this.pendingLength = rest.length;
     if (pieces.length > 0) void this.enqueue(pieces);
+    if (this.pendingLength > MAX_MESSAGE_LENGTH) this.overflow(conn);
+  }
+
+  /** The last `n` characters waiting, across however many chunks they came in. */
+  private pendingTail(n: number): string {
+    let tail = '';
+    for (let i = this.pending.length - 1; i >= 0 && tail.length < n; i--) tail = this.pending[i] + tail;
+    return tail.slice(-n);
+  }
+
+  /**
+   * A message longer than any the POS sends is a broken or hostile peer: the fragment is dropped
+   * and the connection reset, so the retry and the POS's request for unplaced orders take over.
+   */
+  private overflow(conn: Connection): void {
+    log(`order server message longer than ${MAX_MESSAGE_LENGTH} characters without a terminator: dropped, connection reset`);
+    this.receiveBuffer = '';
+    this.onError(conn);
   }
 
   /**
@@ -288,15 +341,17 @@ export class PSocket extends ChangeNotifier {
 
   // ---- notices and sound -----------------------------------------------------------------------
 
-  /** The blocking notice: the dimmed screen with the text, for 3 seconds. */
-  showNotice(text: string): void {
-    showLinkNotice('blocking', text);
+  /**
+   * The blocking notice: the dimmed screen with the text, for 3 seconds once the notices before it
+   * are read. `topic` groups notices of which only the newest still matters.
+   */
+  showNotice(text: string, topic?: string): void {
+    this.notices.showBlocking(text, topic);
   }
 
   /** The text notice; a new one replaces the one on screen. */
   private showText(text: string): void {
-    this.textNotice?.close();
-    this.textNotice = showLinkNotice('text', text);
+    this.notices.showText(text);
   }
 
   private soundAlarm(): void {
@@ -418,11 +473,11 @@ export class PSocket extends ChangeNotifier {
         if (ok(200)) {
           log('ack_get_main_pos 200 주문가능상태');
           this.isMainPos = true;
-          this.showNotice('메인포스 연결 성공');
+          this.showNotice('메인포스 연결 성공', 'main_pos');
         } else if (ok(300)) {
           log('ack_get_main_pos 300 주문불가상태 - 대기화면으로 전환');
           this.isMainPos = false;
-          this.showNotice(t('M302'));
+          this.showNotice(t('M302'), 'main_pos');
         }
         this.notifyListeners();
         return;
@@ -531,7 +586,7 @@ export class PSocket extends ChangeNotifier {
           this.soundAlarm();
         }
         this.businessStatus = status;
-        this.showNotice(t(status === 'OPEN' ? 'M307' : 'M308'));
+        this.showNotice(t(status === 'OPEN' ? 'M307' : 'M308'), 'business_status');
         this.notifyListeners();
         return;
       }

@@ -1,7 +1,10 @@
-import type { CSSProperties } from 'react';
-import { overlays, type OverlayHandle } from '../app/overlay';
+import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { ChangeNotifier } from './notifier';
+import { overlays, type OverlayHandle, type OverlayStore } from '../app/overlay';
 
 // The order-server link's two notices, drawn in the overlay layer above whatever screen is open.
+// Notices that follow each other are each readable: they stand one below the other in the
+// centre, never on each other, each for its own 3 seconds.
 
 /** How long either notice stays. */
 export const LINK_NOTICE_MS = 3000;
@@ -14,12 +17,20 @@ export interface LinkNoticeProps {
   text: string;
 }
 
+/** What the link shows at this moment. */
+export interface LinkNoticeState {
+  /** The text notice on screen. */
+  text?: string;
+  /** The blocking notices on screen, top to bottom. */
+  blocking: readonly string[];
+}
+
 const panel: CSSProperties = {
   background: 'var(--color-tertiary)', color: 'var(--color-on-tertiary)', fontSize: 'var(--text-headline-small)',
   padding: '24px 36px', maxWidth: '80vw', boxSizing: 'border-box', textAlign: 'center', whiteSpace: 'pre-wrap',
 };
 const centred: CSSProperties = {
-  position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center',
+  position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', gap: 24, alignItems: 'center', justifyContent: 'center',
 };
 
 const DOT_KEYFRAMES = '@keyframes kiosk-dot-wave { 0%, 60%, 100% { transform: translateY(0); opacity: 0.5 } 30% { transform: translateY(-10px); opacity: 1 } }';
@@ -42,30 +53,123 @@ export function WaveDots({ count = 3, size = 12, color = 'currentColor' }: { cou
   );
 }
 
+/** One notice's panel. */
 export function LinkNotice({ kind, text }: LinkNoticeProps) {
   if (kind === 'text') {
-    return (
-      <div style={centred}>
-        <div role="status" data-testid="link-notice" style={panel}>{text}</div>
-      </div>
-    );
+    return <div role="status" data-testid="link-notice" style={panel}>{text}</div>;
   }
   return (
-    <div style={{ ...centred, background: 'rgba(0, 0, 0, 0.8)' }}>
-      <div
-        role="alertdialog"
-        aria-modal="true"
-        data-testid="link-notice-blocking"
-        style={{ ...panel, borderRadius: 16, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16 }}
-      >
-        <WaveDots />
-        <div>{text}</div>
-      </div>
+    <div
+      role="alertdialog"
+      aria-modal="true"
+      style={{ ...panel, borderRadius: 16, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16 }}
+    >
+      <WaveDots />
+      <div>{text}</div>
     </div>
   );
 }
 
-/** Shows one notice for its 3 seconds; the blocking one takes every touch meanwhile. */
-export function showLinkNotice(kind: LinkNoticeKind, text: string): OverlayHandle {
-  return overlays.show(<LinkNotice kind={kind} text={text} />, { modal: kind === 'blocking', durationMs: LINK_NOTICE_MS });
+function LinkNoticeLayer({ notices }: { notices: LinkNotices }) {
+  const s = useSyncExternalStore(
+    (cb) => notices.subscribe(cb),
+    () => notices.state,
+    () => notices.state,
+  );
+  return (
+    <div style={{ ...centred, background: s.blocking.length === 0 ? undefined : 'rgba(0, 0, 0, 0.8)' }}>
+      {s.text !== undefined && <LinkNotice kind="text" text={s.text} />}
+      {s.blocking.length > 0 && (
+        // one test id for every blocking notice shown: "is any still taking touches" is one question
+        <div data-testid="link-notice-blocking" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 24 }}>
+          {s.blocking.map((text) => <LinkNotice key={text} kind="blocking" text={text} />)}
+        </div>
+      )}
+    </div>
+  );
+}
+
+interface Blocking {
+  text: string;
+  topic: string;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+/**
+ * The link's notices. At most one text notice: a new one replaces it and starts its 3 seconds
+ * again. Blocking notices stand together, each for its own 3 seconds, and the screen takes no
+ * touches while any shows; a new one of the same topic (or text) takes the place of the one shown
+ * and starts its 3 seconds again, so a repeat or a newer state is never shown twice.
+ */
+export class LinkNotices extends ChangeNotifier {
+  state: LinkNoticeState = { blocking: [] };
+  private blocking: Blocking[] = [];
+  private text: string | undefined;
+  private textTimer: ReturnType<typeof setTimeout> | undefined;
+  private entry: { handle: OverlayHandle; node: ReactNode; modal: boolean; unwatch: () => void } | undefined;
+
+  constructor(private readonly store: OverlayStore = overlays) {
+    super();
+  }
+
+  /** The text notice, for 3 seconds; touches pass through it. */
+  showText(text: string): void {
+    if (this.textTimer !== undefined) clearTimeout(this.textTimer);
+    this.text = text;
+    this.textTimer = setTimeout(() => {
+      this.textTimer = undefined;
+      this.text = undefined;
+      this.update();
+    }, LINK_NOTICE_MS);
+    this.update();
+  }
+
+  /** The blocking notice, for 3 seconds; `topic` names what it tells of. */
+  showBlocking(text: string, topic: string = text): void {
+    const timer = setTimeout(() => {
+      this.blocking = this.blocking.filter((n) => n !== notice);
+      this.update();
+    }, LINK_NOTICE_MS);
+    const notice: Blocking = { text, topic, timer };
+    const replaces = (n: Blocking) => n.topic === topic || n.text === text;
+    const at = this.blocking.findIndex(replaces);
+    for (const n of this.blocking.filter(replaces)) clearTimeout(n.timer);
+    this.blocking = at < 0 ? [...this.blocking, notice] : this.blocking.flatMap((n, i) => (i === at ? [notice] : replaces(n) ? [] : [n]));
+    this.update();
+  }
+
+  /** Opens, swaps or closes the overlay entry to fit what is shown, then redraws it. */
+  private update(): void {
+    this.state = { text: this.text, blocking: this.blocking.map((n) => n.text) };
+    const modal = this.blocking.length > 0;
+    const wanted = modal || this.text !== undefined;
+    if (this.entry && (!wanted || this.entry.modal !== modal)) {
+      const old = this.entry;
+      this.entry = undefined;
+      old.unwatch();
+      old.handle.close();
+    }
+    if (wanted && !this.entry) {
+      const node = <LinkNoticeLayer notices={this} />;
+      const handle = this.store.show(node, { modal });
+      // Cleared from outside (every overlay closed at once): nothing of it is shown any more.
+      const unwatch = this.store.subscribe(() => {
+        if (this.entry?.node === node && !this.store.items.some((e) => e.node === node)) this.forget();
+      });
+      this.entry = { handle, node, modal, unwatch };
+    }
+    this.notifyListeners();
+  }
+
+  private forget(): void {
+    for (const n of this.blocking) clearTimeout(n.timer);
+    if (this.textTimer !== undefined) clearTimeout(this.textTimer);
+    this.textTimer = undefined;
+    this.blocking = [];
+    this.text = undefined;
+    this.entry?.unwatch();
+    this.entry = undefined;
+    this.state = { blocking: [] };
+    this.notifyListeners();
+  }
 }

@@ -13,7 +13,7 @@ import { PSocket, RECONNECT_MS } from '../../provider/provider_socket';
 import type { TestApp } from '../../test/platform';
 import { goods, option } from '../../../peers/fixtures/catalogue';
 import { openTestDatabase } from '../../../peers/fixtures/db';
-import { startOrderServer, type OrderServer } from '../../../peers/order-server/server';
+import { startOrderServer, type Delivery, type OrderServer } from '../../../peers/order-server/server';
 import { sendOrder, takeSnapshot } from '../complete';
 import { OrderConfirm } from './order_confirm';
 import { initOrderInfo } from './order_header';
@@ -150,6 +150,17 @@ it(`${ORDERS} orders confirmed in a row while the link drops and resets at rando
   expect(rows.filter((r) => JSON.stringify(byId.get(String(r.order_id))) !== JSON.stringify([r.order_no, r.order_waiting_no])), where).toEqual([]);
   const late = sends.filter((s) => acked.has(s.id) && acked.get(s.id)! < s.at);
   expect(late, `${where}: sent again after the device took its acknowledgement`).toEqual([]);
+  // What reached the POS, counted per order: one live send at most, and a resend only in answer
+  // to a request that went out before the POS's acknowledgement, or on a later connection.
+  const perOrder = new Map<string, Delivery[]>();
+  for (const d of server.deliveries) perOrder.set(d.order_id, [...(perOrder.get(d.order_id) ?? []), d]);
+  expect([...perOrder.keys()].sort(), `${where}: every order reached the POS`).toEqual(rows.map((r) => String(r.order_id)).sort());
+  const twiceLive = [...perOrder].filter(([, ds]) => ds.filter((d) => d.kind === 'live').length > 1).map(([id]) => id);
+  expect(twiceLive, `${where}: sent live more than once`).toEqual([]);
+  const duplicates = server.deliveries.filter((d) => d.afterAck || d.kind === 'unasked');
+  expect(duplicates, `${where}: sent again after the POS acknowledged it, or unasked`).toEqual([]);
+  const resent = [...perOrder.values()].filter((ds) => ds.length > 1).length;
+  process.stdout.write(`order link faults: ${faults} faults, ${server.deliveries.length} deliveries of ${ORDERS} orders, ${resent} orders delivered more than once\n`);
   expect(faults, where).toBeGreaterThan(20);
   // the faults did cut orders off: some reached the POS only because it asked for them again
   expect(server.received.filter((m) => m.cmd === 'ack_get_unplaced_order' && (m.orders?.length ?? 0) > 0).length, where).toBeGreaterThan(0);
