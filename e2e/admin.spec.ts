@@ -1,5 +1,3 @@
-import Database from 'better-sqlite3';
-import path from 'node:path';
 import { format, subDays } from 'date-fns';
 import { expect, test, type Page } from '@playwright/test';
 import { SAMPLE_DEVICE_PIN } from '../peers/maker-service/index';
@@ -22,23 +20,6 @@ async function toHub(page: Page): Promise<void> {
   await logIn(page);
   await toHubByPin(page, SAMPLE_DEVICE_PIN);
   await expect(page.getByRole('button', { name: /^영업 개시/ })).toBeEnabled();
-}
-
-/** Writes rows into the app's database beside the running host. */
-function seed(tables: Record<string, Record<string, unknown>[]>): void {
-  const db = new Database(path.join(road.appDir, 'kavi_raon_pad.db3'));
-  try {
-    db.transaction(() => {
-      for (const [table, rows] of Object.entries(tables)) {
-        for (const row of rows) {
-          const keys = Object.keys(row);
-          db.prepare(`INSERT INTO ${table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`).run(...keys.map((k) => row[k] ?? null));
-        }
-      }
-    })();
-  } finally {
-    db.close();
-  }
 }
 
 const stored = (key: string) => {
@@ -67,7 +48,7 @@ test('the sales screen sums the day, sorts, picks another day, shows an order an
     { order: { order_id: 'y', order_no: 'N-9999', order_datetime: `${yesterday} 20:00:00`, order_amount: 99000, payment_status: 'inComplete' } },
   ];
   const month = format(today, 'yyyyMM');
-  seed({
+  road.seed({
     ...orderRows(orders),
     t_sales_close: [
       { sales_close_date: `${month}01`, sales_close_flag: 'Y', sales_begin_date: `${ymd} 08:00:00`, sales_end_date: `${ymd} 22:00:00`, sales_count: 42, sales_amount: 315000 },

@@ -1,68 +1,22 @@
 // The completion screen and the table order history on the built host, with the order-server and
 // printer stand-ins; the page's host link goes through the test (complete_scene.tsx).
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { startOrderServer, type OrderServer } from '../peers/order-server/server';
-import { startPrinter, type StandInPrinter } from '../peers/printer';
+import { startOrderServer } from '../peers/order-server/server';
+import type { StandInPrinter } from '../peers/printer';
+import { openCompleteScene, startSceneRoad, type OpenScene, type SceneRoad } from './harness/scene_road';
 import { expect, test } from './harness/serve';
-import { orderServerOnLoopback } from './harness/staff_road';
-import { queryAppDb, startHost, tunnelTo, type HostTunnel, type RunningHost } from './host';
 
-interface Road {
-  host: RunningHost;
-  server: OrderServer;
-  printer: StandInPrinter;
-  appDir: string;
-  query<T = Record<string, unknown>>(sql: string): T[];
-}
-
-let road: Road | undefined;
-let tunnel: HostTunnel | undefined;
+let road: SceneRoad | undefined;
 
 test.afterEach(async () => {
-  tunnel?.close();
-  tunnel = undefined;
-  if (!road) return;
-  await road.host.stop();
-  await road.server.close().catch(() => {});
-  await road.printer.close();
-  fs.rmSync(road.appDir, { recursive: true, force: true });
+  await road?.close();
   road = undefined;
 });
 
-/** A host on a new app data folder whose first printer is the stand-in, for receipts and order sheets. */
-async function startRoad(): Promise<Road> {
-  const server = await orderServerOnLoopback();
-  const printer = await startPrinter();
-  const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kiosk-complete-e2e-'));
-  const prefs = {
-    server_ip: { text: server.host },
-    first_printer_type: { text: 'network' },
-    first_printer_network_ip: { text: printer.host },
-    first_printer_network_port: { integer: printer.port },
-    first_receipt_on: { boolean: true },
-    first_ordersheet_on: { boolean: true },
-  };
-  fs.writeFileSync(path.join(appDir, 'preferences.json'), JSON.stringify(Object.fromEntries(Object.entries(prefs).map(([k, v]) => [`kiosk.${k}`, v]))));
-  const host = await startHost({ KIOSK_APP_DIR: appDir });
-  return {
-    host, server, printer, appDir,
-    query: <T>(sql: string) => queryAppDb<T>(appDir, sql),
-  };
-}
-
-async function openComplete(page: Page, openScene: (s: string, q?: Record<string, string>) => Promise<Page>, lang: 'ko' | 'en' = 'ko') {
-  road = await startRoad();
-  tunnel = await tunnelTo(page, road.host);
-  await page.clock.install();
-  await openScene('complete', { host: road.host.url, lang });
-  await expect.poll(() => page.evaluate(() => window.completeScene?.linkUp() ?? false), { timeout: 15000 }).toBe(true);
-  // the link's own notices of the registration come and go first
-  await page.clock.runFor(3500);
-  await expect(page.getByTestId('link-notice-blocking')).toHaveCount(0);
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+/** A host on a new app data folder whose first printer is the stand-in, for receipts and order sheets, on the completion scene. */
+async function openComplete(page: Page, openScene: OpenScene, lang: 'ko' | 'en' = 'ko') {
+  road = await startSceneRoad({ dirPrefix: 'kiosk-complete-e2e-', prefs: { first_ordersheet_on: { boolean: true } } });
+  await openCompleteScene(page, openScene, road, { lang });
   return road;
 }
 

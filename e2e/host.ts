@@ -57,11 +57,33 @@ export async function startHost(env: Record<string, string> = {}): Promise<Runni
   };
 }
 
+const appDb = (appDir: string) => path.join(appDir, 'kavi_raon_pad.db3');
+
 /** A read-only query on the app data folder's database. */
 export function queryAppDb<T = Record<string, unknown>>(appDir: string, sql: string): T[] {
-  const db = new Database(path.join(appDir, 'kavi_raon_pad.db3'), { readonly: true });
+  const db = new Database(appDb(appDir), { readonly: true });
   try {
     return db.prepare(sql).all() as T[];
+  } finally {
+    db.close();
+  }
+}
+
+/** Rows by table, as the test's own fixtures give them. */
+export type AppDbRows = Record<string, Record<string, unknown>[]>;
+
+/** Writes rows into the app data folder's database beside the running host, in one transaction. */
+export function writeAppDb(appDir: string, tables: AppDbRows): void {
+  const db = new Database(appDb(appDir));
+  try {
+    db.transaction(() => {
+      for (const [table, rows] of Object.entries(tables)) {
+        for (const row of rows) {
+          const keys = Object.keys(row);
+          db.prepare(`INSERT INTO ${table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`).run(...keys.map((k) => row[k] ?? null));
+        }
+      }
+    })();
   } finally {
     db.close();
   }

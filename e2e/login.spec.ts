@@ -1,10 +1,9 @@
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { startMakerService, type MakerService } from '../peers/maker-service/index';
-import { startHost, type RunningHost } from './host';
+import { queryAppDb, startHost, type RunningHost } from './host';
 import { MIN_TOUCH } from './touch';
 
 // Each test has its own stand-in, app data folder and order-server address, since other suites
@@ -95,9 +94,7 @@ test('the screen: title, logo, fields, switch; the first login on a fresh folder
   await expect(route(page, '/login')).toHaveCount(0);
   expect(prefs()['kiosk.user_id']).toEqual({ text: ID });
   expect(prefs()['kiosk.auto_login']).toEqual({ boolean: false });
-  const db = new Database(path.join(appDir, 'kavi_raon_pad.db3'), { readonly: true });
-  expect(db.prepare('SELECT COUNT(*) AS n FROM t_order').get()).toEqual({ n: 0 });
-  db.close();
+  expect(queryAppDb(appDir, 'SELECT COUNT(*) AS n FROM t_order')).toEqual([{ n: 0 }]);
   expect(host!.output.join('\n')).not.toContain(PASSWORD);
 });
 

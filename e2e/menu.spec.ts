@@ -392,6 +392,17 @@ async function putInCart(page: Page, scope: Locator, goods: string, optionIds: s
   await expect(detail(page)).toHaveCount(0);
 }
 
+/** Opens a goods pop-up, picks one option, checks that it fits and can be touched, shoots it and puts it in the cart. */
+async function shotOfDetail(page: Page, scope: Locator, goods: string, optionId: string, name: string): Promise<void> {
+  await card(scope, goods).getByRole('button').click();
+  await detail(page).locator(`[data-option-id="${optionId}"]`).click();
+  await expect(detail(page)).toBeInViewport({ ratio: 1 });
+  await expectTouchTargets(page, detail(page));
+  await shot(page, name);
+  await detail(page).getByRole('button', { name: /^(담기|Add to Cart)$/ }).click();
+  await expect(detail(page)).toHaveCount(0);
+}
+
 for (const size of [LANDSCAPE, PORTRAIT]) {
   const portrait = size === PORTRAIT;
   test(`screenshots at ${size.width}x${size.height}, Korean and English: the menu, the goods pop-up, the cart`, async ({ page }) => {
@@ -401,13 +412,7 @@ for (const size of [LANDSCAPE, PORTRAIT]) {
     await expectTouchTargets(page, menu(page));
     await shot(page, 'menu-ko');
 
-    await card(firstPage, '카라멜 마키아토').getByRole('button').click();
-    await detail(page).locator('[data-option-id="O-TOP-WHIP"]').click();
-    await expect(detail(page)).toBeInViewport({ ratio: 1 });
-    await expectTouchTargets(page, detail(page));
-    await shot(page, 'goods-detail-ko');
-    await detail(page).getByRole('button', { name: '담기' }).click();
-    await expect(detail(page)).toHaveCount(0);
+    await shotOfDetail(page, firstPage, '카라멜 마키아토', 'O-TOP-WHIP', 'goods-detail-ko');
     await putInCart(page, firstPage, '카페라떼', ['O-SIZE-XL', 'O-SHOT-ADD', 'O-SYRUP-VANILLA']);
 
     await switchLanguage(page, 'English');
@@ -421,13 +426,7 @@ for (const size of [LANDSCAPE, PORTRAIT]) {
     await expect(card(season, 'Raon Brunch Plate')).toBeVisible();
     await expectTouchTargets(page, menu(page));
     await shot(page, 'menu-en');
-    await card(season, 'Raon Brunch Plate').getByRole('button').click();
-    await detail(page).locator('[data-option-id="OU-SIDE-SOUP"]').click();
-    await expect(detail(page)).toBeInViewport({ ratio: 1 });
-    await expectTouchTargets(page, detail(page));
-    await shot(page, 'goods-detail-en');
-    await detail(page).getByRole('button', { name: 'Add to Cart' }).click();
-    await expect(detail(page)).toHaveCount(0);
+    await shotOfDetail(page, season, 'Raon Brunch Plate', 'OU-SIDE-SOUP', 'goods-detail-en');
 
     await menu(page).getByTestId('order-bar').getByRole('button', { name: /Cart/ }).click();
     const panel = cartPanel(page);

@@ -2,89 +2,40 @@
 // test payment module behind the interface, the maker-service stand-in for points, own coupons
 // and the relay, the order-server and printer stand-ins; the page's host link goes through the
 // test (complete_scene.tsx).
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { SAMPLE_COUPONS, SAMPLE_MEMBERS, startMakerService, type MakerService } from '../peers/maker-service/index';
-import type { OrderServer } from '../peers/order-server/server';
-import { startPrinter, type StandInPrinter } from '../peers/printer';
+import { SAMPLE_COUPONS, SAMPLE_MEMBERS } from '../peers/maker-service/index';
+import { openCompleteScene, startSceneRoad, type OpenScene, type PayingSceneRoad } from './harness/scene_road';
 import { expect, test } from './harness/serve';
-import { orderServerOnLoopback } from './harness/staff_road';
-import { queryAppDb, startHost, tunnelTo, type HostTunnel, type RunningHost } from './host';
 
 const TOKEN = 'payment-e2e-token';
 
-interface Road {
-  host: RunningHost;
-  svc: MakerService;
-  server: OrderServer;
-  printer: StandInPrinter;
-  appDir: string;
-  query<T = Record<string, unknown>>(sql: string): T[];
-}
-
-let road: Road | undefined;
-let tunnel: HostTunnel | undefined;
+let road: PayingSceneRoad | undefined;
 
 test.afterEach(async () => {
-  tunnel?.close();
-  tunnel = undefined;
-  if (!road) return;
-  await road.host.stop();
-  await road.server.close().catch(() => {});
-  await road.printer.close();
-  await road.svc.close();
-  fs.rmSync(road.appDir, { recursive: true, force: true });
+  await road?.close();
   road = undefined;
 });
 
 const METHODS_ON = ['use_mobile_payment', 'use_kakao_pay', 'use_zero_pay', 'use_mobile_coupon', 'use_coupon_kavi'];
 
-async function startRoad(extra: Record<string, unknown> = {}): Promise<Road> {
-  const svc = await startMakerService();
-  svc.addToken(TOKEN);
-  const server = await orderServerOnLoopback();
-  const printer = await startPrinter();
-  const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kiosk-payment-e2e-'));
-  const prefs: Record<string, unknown> = {
-    server_ip: { text: server.host },
-    prepay: { boolean: true },
-    van: { text: 'JTNET' },
-    first_printer_type: { text: 'network' },
-    first_printer_network_ip: { text: printer.host },
-    first_printer_network_port: { integer: printer.port },
-    first_receipt_on: { boolean: true },
-    ...Object.fromEntries(METHODS_ON.map((k) => [k, { boolean: true }])),
-    ...extra,
-  };
-  fs.writeFileSync(path.join(appDir, 'preferences.json'), JSON.stringify(Object.fromEntries(Object.entries(prefs).map(([k, v]) => [`kiosk.${k}`, v]))));
-  const host = await startHost({
-    KIOSK_APP_DIR: appDir, KIOSK_API_URL: svc.apiUrl, KIOSK_API_TLS_URL: svc.apiTlsUrl, KIOSK_REWARD_URL: svc.rewardUrl,
-    KIOSK_RELAY_URL: svc.relayUrl, KIOSK_CA_FILES: svc.caFile,
-  });
-  return {
-    host, svc, server, printer, appDir,
-    query: <T>(sql: string) => queryAppDb<T>(appDir, sql),
-  };
-}
-
-type Open = (s: string, q?: Record<string, string>) => Promise<Page>;
-
 /** The road and the scene with the link up and the page's clock paused. */
-async function openRoad(page: Page, openScene: Open, lang: 'ko' | 'en' = 'ko', prefs: Record<string, unknown> = {}): Promise<Road> {
+async function openRoad(page: Page, openScene: OpenScene, lang: 'ko' | 'en' = 'ko', prefs: Record<string, unknown> = {}): Promise<PayingSceneRoad> {
   await page.setViewportSize({ width: 1920, height: 1080 });
-  const r = (road = await startRoad(prefs));
-  tunnel = await tunnelTo(page, r.host);
+  const r = (road = await startSceneRoad({
+    dirPrefix: 'kiosk-payment-e2e-',
+    token: TOKEN,
+    prefs: {
+      prepay: { boolean: true },
+      van: { text: 'JTNET' },
+      ...Object.fromEntries(METHODS_ON.map((k) => [k, { boolean: true }])),
+      ...prefs,
+    },
+  }));
   // The harness has no public folder: the screens' pictures come from assets/ as the build serves them.
   await page.route((url) => /^\/(images|lotties)\/[\w.-]+$/.test(url.pathname), (route) =>
     route.fulfill({ path: path.join('assets', new URL(route.request().url()).pathname) }));
-  await page.clock.install();
-  await openScene('complete', { host: r.host.url, lang, token: TOKEN });
-  await expect.poll(() => page.evaluate(() => window.completeScene?.linkUp() ?? false), { timeout: 15000 }).toBe(true);
-  await page.clock.runFor(3500);
-  await expect(page.getByTestId('link-notice-blocking')).toHaveCount(0);
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await openCompleteScene(page, openScene, r, { lang, token: TOKEN });
   return r;
 }
 
@@ -98,7 +49,7 @@ async function newOrder(page: Page, lines: Lines, then: '/payment' | '/reward'):
 }
 
 /** The road, the scene, and an order (by default 2 × 5,500 + 5,700 = 16,700) on the payment screen. */
-async function openPayment(page: Page, openScene: Open, lang: 'ko' | 'en' = 'ko', prefs: Record<string, unknown> = {}, lines: Lines = LINES): Promise<{ r: Road; orderId: string }> {
+async function openPayment(page: Page, openScene: OpenScene, lang: 'ko' | 'en' = 'ko', prefs: Record<string, unknown> = {}, lines: Lines = LINES): Promise<{ r: PayingSceneRoad; orderId: string }> {
   const r = await openRoad(page, openScene, lang, prefs);
   const orderId = await newOrder(page, lines, '/payment');
   await expect(page.getByTestId('payment-view')).toBeVisible();

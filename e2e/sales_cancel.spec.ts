@@ -1,5 +1,3 @@
-import Database from 'better-sqlite3';
-import path from 'node:path';
 import { format } from 'date-fns';
 import { expect, test, type Page } from '@playwright/test';
 import { SAMPLE_COUPONS as C, SAMPLE_DEVICE_PIN, SAMPLE_MEMBERS as M } from '../peers/maker-service/index';
@@ -26,23 +24,6 @@ test.afterEach(async () => {
   await printer.close();
 });
 
-/** Writes rows into the app's database beside the running host. */
-function seed(tables: Record<string, Record<string, unknown>[]>): void {
-  const db = new Database(path.join(road.appDir, 'kavi_raon_pad.db3'));
-  try {
-    db.transaction(() => {
-      for (const [table, rows] of Object.entries(tables)) {
-        for (const row of rows) {
-          const keys = Object.keys(row);
-          db.prepare(`INSERT INTO ${table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`).run(...keys.map((k) => row[k] ?? null));
-        }
-      }
-    })();
-  } finally {
-    db.close();
-  }
-}
-
 /** The day's orders: a card payment with an option, a mobile payment, an own coupon with points spent. */
 function seedDay(): void {
   const ymd = format(new Date(), 'yyyy-MM-dd');
@@ -60,7 +41,7 @@ function seedDay(): void {
           res_approval_num: 'R1', res_card_bin: M.regular },
       ] },
   ];
-  seed({ ...orderRows(orders) });
+  road.seed({ ...orderRows(orders) });
   // The stand-in service carried out the redemption and the spend.
   const rewards = road.svc.store.rewards;
   rewards.coupons[C.voucher30000].used = 10000;

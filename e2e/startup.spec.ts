@@ -1,9 +1,8 @@
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
 import WebSocket from 'ws';
-import { startHost, type RunningHost } from './host';
+import { queryAppDb, startHost, type RunningHost } from './host';
 
 let host: RunningHost | undefined;
 test.afterEach(async () => {
@@ -22,10 +21,8 @@ test('a fresh start draws the first screen and leaves the database and the defau
   await expect(page.locator('body')).toHaveAttribute('data-first-screen', /\d+/);
   await page.screenshot({ path: test.info().outputPath('login.png') });
 
-  const db = new Database(path.join(host.appDir, 'kavi_raon_pad.db3'), { readonly: true });
   // the twenty of the schema, beside the app's own outbox tables
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'kavi\\_raon\\_pad\\_%' ESCAPE '\\' ORDER BY name").all();
-  db.close();
+  const tables = queryAppDb(host.appDir, "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'kavi\\_raon\\_pad\\_%' ESCAPE '\\' ORDER BY name");
   expect(tables).toHaveLength(20);
   const prefs = readPrefs(host.appDir);
   expect(prefs['kiosk.alrim_talk']).toEqual({ boolean: false });

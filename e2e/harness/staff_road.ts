@@ -9,7 +9,7 @@ import path from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import { startMakerService, type MakerService } from '../../peers/maker-service/index';
 import { startOrderServer, type OrderServer } from '../../peers/order-server/server';
-import { queryAppDb, startHost, type RunningHost } from '../host';
+import { queryAppDb, startHost, writeAppDb, type AppDbRows, type RunningHost } from '../host';
 
 export const SAMPLE_ID = 'demo';
 export const SAMPLE_PASSWORD = 'demo1234';
@@ -36,6 +36,8 @@ export interface StaffRoad {
   prefs(): Record<string, Record<string, unknown>>;
   /** Runs a read-only query on the app's database. */
   query<T = Record<string, unknown>>(sql: string): T[];
+  /** Writes rows into the app's database beside the running host. */
+  seed(tables: AppDbRows): void;
   /** Everything the host printed so far. */
   output(): string;
   close(): Promise<void>;
@@ -77,6 +79,7 @@ export async function staffRoad(options: StaffRoadOptions = {}): Promise<StaffRo
     },
     prefs: () => JSON.parse(fs.readFileSync(path.join(appDir, 'preferences.json'), 'utf8')),
     query: <T>(sql: string) => queryAppDb<T>(appDir, sql),
+    seed: (tables) => writeAppDb(appDir, tables),
     output: () => road.host?.output.join('\n') ?? '',
     async close() {
       await road.host?.stop();

@@ -1,8 +1,7 @@
 // Stand-in for KICC's local agent: plain HTTP on loopback, answering in its JSONP style with
 // single-quoted keys and texts, brackets and quotes inside values included.
 
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { startScriptedServer, type ScriptedServer } from '../scripted_http';
 
 export interface AgentRequest {
   url: string;
@@ -21,13 +20,9 @@ export type AgentBehaviour =
   | { stall: true }
   | { delayMs: number };
 
-export interface KiccAgent {
-  url: string;
+/** Its withoutApprovalNum leaves RS09 empty. */
+export interface KiccAgent extends ScriptedServer<AgentBehaviour> {
   requests: AgentRequest[];
-  next(...b: AgentBehaviour[]): void;
-  /** The next `count` approvals come with an empty approval number (RS09), whatever else is asked meanwhile. */
-  withoutApprovalNum(count?: number): void;
-  close(): Promise<void>;
 }
 
 /** A value in the agent's own quoting: single quotes, with backslashes before quotes inside. */
@@ -50,10 +45,7 @@ export function approval(req: AgentRequest, when = new Date()): Record<string, s
 
 export async function startKiccAgent(opts: { host?: string; port?: number; log?: (l: string) => void } = {}): Promise<KiccAgent> {
   const requests: AgentRequest[] = [];
-  const queue: AgentBehaviour[] = [];
-  let unnumbered = 0;
-  const stalled = new Set<http.ServerResponse>();
-  const server = http.createServer((req, res) => {
+  const server = await startScriptedServer<AgentBehaviour>(opts, (req, res, script) => {
     const u = new URL(req.url ?? '/', 'http://127.0.0.1');
     const r: AgentRequest = {
       url: req.url ?? '',
@@ -62,14 +54,11 @@ export async function startKiccAgent(opts: { host?: string; port?: number; log?:
       fields: (u.searchParams.get('REQ') ?? '').split('^'),
     };
     requests.push(r);
-    const b = queue.shift();
+    const b = script.take();
     opts.log?.(`KICC agent ${r.fields[0] ?? ''}${b ? ' ' + Object.keys(b)[0] : ''}`);
     const send = (status: number, text: string) => res.writeHead(status, { 'content-type': 'application/javascript; charset=utf-8' }).end(text);
     const cb = r.callback || 'callback';
-    if (b && 'stall' in b) {
-      stalled.add(res);
-      return;
-    }
+    if (b && 'stall' in b) return script.stall(res);
     if (b && 'status' in b) return send(b.status, b.body ?? '');
     if (b && 'raw' in b) return send(200, b.raw);
     if (b && 'refuse' in b) return send(200, jsonp(cb, { SUC: '01', MSG: b.refuse }));
@@ -81,29 +70,8 @@ export async function startKiccAgent(opts: { host?: string; port?: number; log?:
       setTimeout(() => send(200, jsonp(cb, approval(r))), b.delayMs);
       return;
     }
-    if (r.fields[0] === 'D1' && unnumbered > 0) {
-      unnumbered -= 1;
-      return send(200, jsonp(cb, { ...approval(r), RS09: '' }));
-    }
+    if (r.fields[0] === 'D1' && script.takeUnnumbered()) return send(200, jsonp(cb, { ...approval(r), RS09: '' }));
     send(200, jsonp(cb, approval(r)));
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', () => resolve());
-  });
-  const port = (server.address() as AddressInfo).port;
-  return {
-    url: `http://${opts.host ?? '127.0.0.1'}:${port}`,
-    requests,
-    next: (...b) => queue.push(...b),
-    withoutApprovalNum: (count = 1) => {
-      unnumbered = count;
-    },
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const s of stalled) s.destroy();
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+  return { ...server, requests };
 }

@@ -2,8 +2,7 @@
 // the desktop host with KIOSK_PLATFORM=android forwards each channel call here as
 // POST /channel {method, argument}; it answers {result} or, for a platform error, {error}.
 
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { startScriptedServer, type ScriptedServer } from '../scripted_http';
 
 export interface ChannelCall {
   method: string;
@@ -15,13 +14,8 @@ export type AppBehaviour =
   | { error: string; message?: string }
   | { stall: true };
 
-export interface TerminalApp {
-  url: string;
+export interface TerminalApp extends ScriptedServer<AppBehaviour> {
   calls: ChannelCall[];
-  next(...b: AppBehaviour[]): void;
-  /** The next `count` approvals come with an empty approval number, whatever else is asked meanwhile. */
-  withoutApprovalNum(count?: number): void;
-  close(): Promise<void>;
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -54,10 +48,7 @@ export function defaultReply(method: string, arg: Record<string, unknown>, when 
 
 export async function startTerminalApp(opts: { host?: string; port?: number; log?: (l: string) => void } = {}): Promise<TerminalApp> {
   const calls: ChannelCall[] = [];
-  const queue: AppBehaviour[] = [];
-  let unnumbered = 0;
-  const stalled = new Set<http.ServerResponse>();
-  const server = http.createServer((req, res) => {
+  const server = await startScriptedServer<AppBehaviour>(opts, (req, res, script) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
@@ -69,39 +60,15 @@ export async function startTerminalApp(opts: { host?: string; port?: number; log
         return send({ error: { code: 'BAD_REQUEST', message: 'not JSON' } });
       }
       calls.push(call);
-      const b = queue.shift();
+      const b = script.take();
       opts.log?.(`terminal app ${call.method}${b ? ' ' + Object.keys(b)[0] : ''}`);
-      if (b && 'stall' in b) {
-        stalled.add(res);
-        return;
-      }
+      if (b && 'stall' in b) return script.stall(res);
       if (b && 'error' in b) return send({ error: { code: b.error, message: b.message ?? '' } });
       if (b && 'result' in b) return send({ result: b.result });
       const reply = defaultReply(call.method, (call.argument ?? {}) as Record<string, unknown>) as Record<string, unknown>;
-      if (call.method.endsWith('_approval') && unnumbered > 0) {
-        unnumbered -= 1;
-        reply.res_approval_num = '';
-      }
+      if (call.method.endsWith('_approval') && script.takeUnnumbered()) reply.res_approval_num = '';
       send({ result: reply });
     });
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', () => resolve());
-  });
-  const port = (server.address() as AddressInfo).port;
-  return {
-    url: `http://${opts.host ?? '127.0.0.1'}:${port}`,
-    calls,
-    next: (...b) => queue.push(...b),
-    withoutApprovalNum: (count = 1) => {
-      unnumbered = count;
-    },
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const s of stalled) s.destroy();
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+  return { ...server, calls };
 }

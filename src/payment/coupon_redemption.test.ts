@@ -1,13 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { goods } from '../../peers/fixtures/catalogue';
-import { openTestDatabase } from '../../peers/fixtures/db';
-import {
-  makerServiceHttp, SAMPLE_COUPONS as C, sampleStore, startMakerService, type MakerService, type SampleCoupon,
-} from '../../peers/maker-service/index';
+import { SAMPLE_COUPONS as C, type SampleCoupon } from '../../peers/maker-service/index';
 import { globals } from '../global';
 import { TCartItem, TOrder, TPay2, TUserProfile } from '../kavi23_lib/model/models';
 import { PCart } from '../provider/provider/cart';
-import type { TestApp } from '../test/platform';
+import { useMakerService } from '../test/maker_service';
 import {
   couponDescription, formatRate, redeemCoupon, redemptionAmount, redemptionResultText, EXCHANGE_MISMATCH_MSG, REDEEMED_TOAST,
   type RedemptionDeps,
@@ -15,24 +12,9 @@ import {
 import { KaviPaymentCoupon, type CouponLookup } from './kavi_payment_coupon';
 
 const TOKEN = 'redemption-token';
-let svc: MakerService;
-let app: TestApp;
-
-beforeAll(async () => {
-  svc = await startMakerService();
-  svc.addToken(TOKEN);
-});
-afterAll(() => svc.close());
-beforeEach(async () => {
-  svc.store = sampleStore({ mediaBase: svc.mediaUrl });
-  svc.requests.length = 0;
-  app = await openTestDatabase({ http: makerServiceHttp(svc) });
-  globals.authToken = TOKEN;
+const maker = useMakerService({ token: TOKEN, neverLogged: Object.values(C) });
+beforeEach(() => {
   globals.userProfile = new TUserProfile({ user_store_name: '라온 카페 연남점' });
-});
-afterEach(() => {
-  for (const no of Object.values(C)) expect(app.logs.join('\n')).not.toContain(no);
-  app.close();
 });
 
 /** A cart of one line of `total` won for order ORDER-1, with `paid` already paid by card. */
@@ -68,9 +50,9 @@ function deps(cart: PCart, over: Partial<RedemptionDeps> = {}, timeLimitMs?: num
   };
 }
 
-const approvals = () => svc.store.rewards.couponDeals.filter((d) => d.action === 'approval');
+const approvals = () => maker.svc.store.rewards.couponDeals.filter((d) => d.action === 'approval');
 const tPay = () => globals.database.query('SELECT * FROM t_pay');
-const tweak = (no: string, change: Partial<SampleCoupon>) => () => Object.assign(svc.store.rewards.coupons[no], change);
+const tweak = (no: string, change: Partial<SampleCoupon>) => () => Object.assign(maker.svc.store.rewards.coupons[no], change);
 
 describe('the edge cases of a redemption', () => {
   it.each<[string, string, number, number, () => void, number | 'mismatch', RegExp?]>([
@@ -141,19 +123,19 @@ describe('the edge cases of a redemption', () => {
 
   it.each<[string, () => void, Partial<RedemptionDeps>, string | undefined, number]>([
     ['No leaves the coupon untouched', () => {}, { confirm: async () => false }, 'declined', 0],
-    ['a coupon the service does not find', () => svc.refuseNext('/kavi_coupon/search', '쿠폰을 찾을 수 없습니다.'), {}, 'not_found', 0],
-    ['a redemption the service refuses', () => svc.refuseNext('/kavi_coupon/approval', '잔액 부족'), {}, 'refused', 1],
-    ['a redemption without a reply in time', () => svc.failNext('/kavi_coupon/approval', 'stall'), {}, 'unknown', 1],
+    ['a coupon the service does not find', () => maker.svc.refuseNext('/kavi_coupon/search', '쿠폰을 찾을 수 없습니다.'), {}, 'not_found', 0],
+    ['a redemption the service refuses', () => maker.svc.refuseNext('/kavi_coupon/approval', '잔액 부족'), {}, 'refused', 1],
+    ['a redemption without a reply in time', () => maker.svc.failNext('/kavi_coupon/approval', 'stall'), {}, 'unknown', 1],
     ['the countdown ending while the question is open', () => {}, { confirm: async () => undefined }, undefined, 0],
   ])('%s records nothing', async (_what, arrange, over, kind, approvalRequests) => {
     arrange();
     const cart = cartOf(10000);
     const outcome = await redeemCoupon(C.voucher30000, deps(cart, over, 300).deps);
     expect(outcome.kind).toBe(kind);
-    expect(svc.requests.filter((r) => r.path === '/kavi_coupon/approval')).toHaveLength(approvalRequests);
+    expect(maker.svc.requests.filter((r) => r.path === '/kavi_coupon/approval')).toHaveLength(approvalRequests);
     expect(cart.payments).toEqual([]);
     expect(await tPay()).toEqual([]);
-    expect(svc.store.rewards.coupons[C.voucher30000].remain).toBe(30000);
+    expect(maker.svc.store.rewards.coupons[C.voucher30000].remain).toBe(30000);
   });
 
   it('a row t_pay cannot take stays in the cart; the log says what staff must settle', async () => {
@@ -162,8 +144,8 @@ describe('the edge cases of a redemption', () => {
     const outcome = await redeemCoupon(C.voucher3000, deps(cart).deps);
     expect(outcome).toMatchObject({ kind: 'redeemed', saved: false });
     expect(cart.payments).toHaveLength(1);
-    expect(app.logs).toContainEqual(expect.stringMatching(/^Exception payment::saveOrderAndPayment::t_pay /));
-    expect(app.logs).toContainEqual(
+    expect(maker.app.logs).toContainEqual(expect.stringMatching(/^Exception payment::saveOrderAndPayment::t_pay /));
+    expect(maker.app.logs).toContainEqual(
       expect.stringMatching(new RegExp(`저장되지 않은 결제.*COUPON/GIFTCARD APPROVAL, 금액 3000, 승인번호 ${approvals()[0].approval_no}`)),
     );
   });
@@ -171,14 +153,14 @@ describe('the edge cases of a redemption', () => {
   it('a redemption that answers after the screen ended is stored for the given-up order, not put in the cart', async () => {
     let active = true;
     const cart = cartOf(10000);
-    svc.setLatency(0);
+    maker.svc.setLatency(0);
     const { deps: d, seen } = deps(cart, { isActive: () => active, stopCountdown: () => (active = false) });
     const outcome = await redeemCoupon(C.voucher3000, d);
     expect(outcome.kind).toBeUndefined();
     expect(cart.payments).toEqual([]);
     expect(await tPay()).toEqual([expect.objectContaining({ order_id: 'ORDER-1', tot_amt: 3000, pay_method: 'COUPON' })]);
     expect(seen.toasts).toEqual([]);
-    expect(app.logs).toContainEqual(expect.stringMatching(/^!!! 화면을 떠난 뒤 쿠폰이 승인됨.*주문번호 20261226-T0001, 쿠폰 \*{8}0011, 금액 3000원/));
+    expect(maker.app.logs).toContainEqual(expect.stringMatching(/^!!! 화면을 떠난 뒤 쿠폰이 승인됨.*주문번호 20261226-T0001, 쿠폰 \*{8}0011, 금액 3000원/));
   });
 });
 

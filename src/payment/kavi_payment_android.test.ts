@@ -1,22 +1,15 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTerminalApp, type TerminalApp } from '../../peers/terminal-app/app';
 import { TPay2 } from '../kavi23_lib/model/pay';
-import { useTestPlatform, type TestApp } from '../test/platform';
+import { useAppFolders } from '../test/app_folders';
+import type { TestApp } from '../test/platform';
 import { KaviPaymentAndroid } from './kavi_payment_android';
 import { setTerminalDeadline, TIMEOUT_MESSAGE } from './windows/adapter_types';
 
-let root: string;
+const apps = useAppFolders('android-pay-');
 let terminal: TerminalApp;
-let app: TestApp | undefined;
 
-function open(osName = 'android'): TestApp {
-  app?.close();
-  app = useTestPlatform({ os: osName, appDir: fs.mkdtempSync(path.join(root, 'app-')), terminal: { terminalAppUrl: terminal.url } });
-  return app;
-}
+const open = (osName = 'android'): TestApp => apps.open({ os: osName, terminal: { terminalAppUrl: terminal.url } });
 
 async function module(van: string): Promise<KaviPaymentAndroid> {
   const m = new KaviPaymentAndroid();
@@ -28,13 +21,10 @@ const parse = (text: string) => JSON.parse(text) as Record<string, unknown>;
 const lastCall = () => terminal.calls.at(-1)!;
 
 beforeAll(async () => {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'android-pay-'));
   terminal = await startTerminalApp();
 });
 afterAll(async () => {
-  app?.close();
   await terminal.close();
-  fs.rmSync(root, { recursive: true, force: true });
 });
 afterEach(() => setTerminalDeadline(undefined));
 

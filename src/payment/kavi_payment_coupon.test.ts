@@ -1,36 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  makerServiceHttp, SAMPLE_COUPONS as C, sampleStore, startMakerService, type MakerService,
-} from '../../peers/maker-service/index';
-import { globals } from '../global';
-import { useTestPlatform, type TestApp } from '../test/platform';
+import { describe, expect, it } from 'vitest';
+import { SAMPLE_COUPONS as C } from '../../peers/maker-service/index';
+import { useMakerService } from '../test/maker_service';
 import { KaviPaymentCoupon } from './kavi_payment_coupon';
 
 const TOKEN = 'coupon-client-token';
-let svc: MakerService;
-let app: TestApp;
-
-beforeAll(async () => {
-  svc = await startMakerService();
-  svc.addToken(TOKEN);
-});
-afterAll(() => svc.close());
-beforeEach(() => {
-  svc.store = sampleStore({ mediaBase: svc.mediaUrl });
-  svc.requests.length = 0;
-  app = useTestPlatform({ http: makerServiceHttp(svc) });
-  globals.authToken = TOKEN;
-});
-afterEach(() => {
-  // No coupon number reaches a log line in the clear.
-  for (const no of Object.values(C)) expect(app.logs.join('\n')).not.toContain(no);
-  app.close();
-});
+// No coupon number reaches a log line in the clear.
+const maker = useMakerService({ token: TOKEN, database: false, neverLogged: Object.values(C) });
 
 const client = new KaviPaymentCoupon();
-const last = () => svc.requests[svc.requests.length - 1];
-const coupons = () => svc.store.rewards.coupons;
-const deals = () => svc.store.rewards.couponDeals;
+const last = () => maker.svc.requests[maker.svc.requests.length - 1];
+const coupons = () => maker.svc.store.rewards.coupons;
+const deals = () => maker.svc.store.rewards.couponDeals;
 
 /** A successful look-up reply with one member of `kavi_coupon_info` written as given. */
 const lookupReply = (percentText: string, extra = '') =>
@@ -62,39 +42,39 @@ describe('fetchCoupon', () => {
     ['an unknown number', () => {}, 'nope', '쿠폰을 찾을 수 없습니다.'],
     ['a used-up voucher', () => {}, C.voucherUsedUp, '이미 사용된 쿠폰입니다.'],
     ['an expired coupon', () => {}, C.expired, '유효기간이 지난 쿠폰입니다.'],
-    ['a refusal without a message', () => svc.refuseNext('/kavi_coupon/search'), C.voucher3000, '포인트 조회: 알 수 없는 오류 발생'],
-    ['retcode "1" as a text', () => svc.failNext('/kavi_coupon/search', 200, { retcode: '1', data: {} }), C.voucher3000, '포인트 조회: 알 수 없는 오류 발생'],
-    ['status 201', () => svc.failNext('/kavi_coupon/search', 201), C.voucher3000, '포인트 조회: 네트워크 오류 발생'],
+    ['a refusal without a message', () => maker.svc.refuseNext('/kavi_coupon/search'), C.voucher3000, '포인트 조회: 알 수 없는 오류 발생'],
+    ['retcode "1" as a text', () => maker.svc.failNext('/kavi_coupon/search', 200, { retcode: '1', data: {} }), C.voucher3000, '포인트 조회: 알 수 없는 오류 발생'],
+    ['status 201', () => maker.svc.failNext('/kavi_coupon/search', 201), C.voucher3000, '포인트 조회: 네트워크 오류 발생'],
   ])('%s is refused with its text', async (_what, arrange, no, message) => {
     arrange();
     expect(await client.fetchCoupon(no)).toMatchObject({ ret: false, message, coupon_type: '', amount_remain: 0 });
   });
 
   it.each([
-    ['status 500', () => svc.failNext('/kavi_coupon/search', 500), /^포인트 조회: 예외상황 발생 StatusError: .*status 500$/],
-    ['a body that is not JSON', () => svc.failNext('/kavi_coupon/search', 200, 'oops'), /^포인트 조회: 예외상황 발생 SyntaxError/],
-    ['a dropped connection', () => svc.failNext('/kavi_coupon/search', 'drop'), /^포인트 조회: 예외상황 발생 .+closed by the server/],
-    ['a percentage written as text', () => svc.failNext('/kavi_coupon/search', 200, lookupReply('"10"')), /kavi_coupon_percent_value: expected a number$/],
+    ['status 500', () => maker.svc.failNext('/kavi_coupon/search', 500), /^포인트 조회: 예외상황 발생 StatusError: .*status 500$/],
+    ['a body that is not JSON', () => maker.svc.failNext('/kavi_coupon/search', 200, 'oops'), /^포인트 조회: 예외상황 발생 SyntaxError/],
+    ['a dropped connection', () => maker.svc.failNext('/kavi_coupon/search', 'drop'), /^포인트 조회: 예외상황 발생 .+closed by the server/],
+    ['a percentage written as text', () => maker.svc.failNext('/kavi_coupon/search', 200, lookupReply('"10"')), /kavi_coupon_percent_value: expected a number$/],
   ])('%s is the error failure, ending in the error text', async (_what, arrange, message) => {
     arrange();
     const found = await client.fetchCoupon(C.voucher3000);
     expect(found.ret).toBe(false);
     expect(found.message).toMatch(message);
-    expect(app.logs.some((l) => l.startsWith('Exception kavi_payment_coupon::fetchCoupon'))).toBe(true);
+    expect(maker.app.logs.some((l) => l.startsWith('Exception kavi_payment_coupon::fetchCoupon'))).toBe(true);
   });
 
   it('keeps the keys read before a missing field, with ret false', async () => {
-    svc.failNext('/kavi_coupon/search', 200, '{"retcode":1,"data":{"kavi_coupon_info":{"kavi_coupon_type":"DP","kavi_coupon_sub_type":"","kavi_coupon_name":"할인"}}}');
+    maker.svc.failNext('/kavi_coupon/search', 200, '{"retcode":1,"data":{"kavi_coupon_info":{"kavi_coupon_type":"DP","kavi_coupon_sub_type":"","kavi_coupon_name":"할인"}}}');
     expect(await client.fetchCoupon('x')).toMatchObject({ ret: false, coupon_type: 'DP', coupon_name: '할인', coupon_amount: 0 });
   });
 
   it.each(['0.0', '0'])('a percentage of %s reads as 0 (a number is a number here)', async (text) => {
-    svc.failNext('/kavi_coupon/search', 200, lookupReply(text));
+    maker.svc.failNext('/kavi_coupon/search', 200, lookupReply(text));
     expect(await client.fetchCoupon('x')).toMatchObject({ ret: true, use_rate: 0 });
   });
 
   it('a stalled look-up fails after the time limit like any error; nothing is unknown about a look-up', async () => {
-    svc.failNext('/kavi_coupon/search', 'stall');
+    maker.svc.failNext('/kavi_coupon/search', 'stall');
     const found = await new KaviPaymentCoupon({ timeLimitMs: 300 }).fetchCoupon(C.voucher3000);
     expect(found).toMatchObject({ ret: false, message: expect.stringMatching(/^포인트 조회: 예외상황 발생 NoReplyError/) });
     expect(found).not.toHaveProperty('outcome_unknown');
@@ -125,23 +105,23 @@ describe('approvalCoupon', () => {
   });
 
   it.each([
-    ['a refusal without a message', () => svc.refuseNext('/kavi_coupon/approval'), '포인트 승인: 알 수 없는 오류 발생'],
-    ['status 202', () => svc.failNext('/kavi_coupon/approval', 202), '포인트 승인: 네트워크 오류 발생'],
-    ['status 503', () => svc.failNext('/kavi_coupon/approval', 503), expect.stringMatching(/^포인트 조회: 예외상황 발생 StatusError/)],
+    ['a refusal without a message', () => maker.svc.refuseNext('/kavi_coupon/approval'), '포인트 승인: 알 수 없는 오류 발생'],
+    ['status 202', () => maker.svc.failNext('/kavi_coupon/approval', 202), '포인트 승인: 네트워크 오류 발생'],
+    ['status 503', () => maker.svc.failNext('/kavi_coupon/approval', 503), expect.stringMatching(/^포인트 조회: 예외상황 발생 StatusError/)],
   ])('%s fails with its text', async (_what, arrange, message) => {
     arrange();
     expect(await client.approvalCoupon(C.voucher30000, 'MA', 1000, 'O', 'N')).toMatchObject({ ret: false, message });
   });
 
   it('a redemption without a reply in time is an unknown outcome, logged with what to check', async () => {
-    svc.failNext('/kavi_coupon/approval', 'stall');
+    maker.svc.failNext('/kavi_coupon/approval', 'stall');
     const answer = await new KaviPaymentCoupon({ timeLimitMs: 300 }).approvalCoupon(C.voucher30000, 'MA', 4000, 'O-9', '20240418-T0009');
     expect(answer).toMatchObject({ ret: false, outcome_unknown: true, message: expect.stringMatching(/^포인트 조회: 예외상황 발생 NoReplyError: no reply within 300 ms/) });
-    expect(app.logs).toContainEqual(expect.stringMatching(/쿠폰 승인 결과 확인 필요.*쿠폰 \*{8}0012, 주문번호 20240418-T0009, 금액 4000원/));
+    expect(maker.app.logs).toContainEqual(expect.stringMatching(/쿠폰 승인 결과 확인 필요.*쿠폰 \*{8}0012, 주문번호 20240418-T0009, 금액 4000원/));
   });
 
   it('a dropped redemption is a plain failure', async () => {
-    svc.failNext('/kavi_coupon/approval', 'drop');
+    maker.svc.failNext('/kavi_coupon/approval', 'drop');
     const answer = await client.approvalCoupon(C.voucher30000, 'MA', 4000, 'O', 'N');
     expect(answer.ret).toBe(false);
     expect(answer).not.toHaveProperty('outcome_unknown');
@@ -167,17 +147,17 @@ describe('cancelCoupon', () => {
   it.each([
     ['a second cancellation', async (no: string) => (await cancelOnce(no), no), '이미 취소된 승인입니다.'],
     ['an unknown approval', async () => 'NO-SUCH', '취소할 승인을 찾을 수 없습니다.'],
-    ['a refusal without a message', async (no: string) => (svc.refuseNext('/kavi_coupon/cancel'), no), '포인트 취소: 알 수 없는 오류 발생'],
-    ['status 204', async (no: string) => (svc.failNext('/kavi_coupon/cancel', 204), no), '포인트 취소: 네트워크 오류 발생'],
+    ['a refusal without a message', async (no: string) => (maker.svc.refuseNext('/kavi_coupon/cancel'), no), '포인트 취소: 알 수 없는 오류 발생'],
+    ['status 204', async (no: string) => (maker.svc.failNext('/kavi_coupon/cancel', 204), no), '포인트 취소: 네트워크 오류 발생'],
   ])('%s answers exactly ret false and the message', async (_what, arrange, message) => {
     const approved = await client.approvalCoupon(C.voucher30000, 'MA', 1000, 'O', 'N');
     expect(await cancelOnce(await arrange(approved.approval_no))).toEqual({ ret: false, message });
   });
 
   it('a cancellation without a reply in time is an unknown outcome, logged with what to check', async () => {
-    svc.failNext('/kavi_coupon/cancel', 'stall');
+    maker.svc.failNext('/kavi_coupon/cancel', 'stall');
     const answer = await new KaviPaymentCoupon({ timeLimitMs: 300 }).cancelCoupon('MA', C.voucher3000, 'A-77', 3000, 'N', 'O');
     expect(answer).toMatchObject({ ret: false, outcome_unknown: true });
-    expect(app.logs).toContainEqual(expect.stringMatching(/쿠폰 취소 결과 확인 필요.*\*{8}0011, 승인번호 A-77, 금액 3000원/));
+    expect(maker.app.logs).toContainEqual(expect.stringMatching(/쿠폰 취소 결과 확인 필요.*\*{8}0011, 승인번호 A-77, 금액 3000원/));
   });
 });

@@ -1,37 +1,17 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  makerServiceHttp, SAMPLE_MEMBERS as M, sampleStore, startMakerService, type MakerService,
-} from '../../peers/maker-service/index';
-import { globals } from '../global';
-import { useTestPlatform, type TestApp } from '../test/platform';
+import { describe, expect, it } from 'vitest';
+import { SAMPLE_MEMBERS as M } from '../../peers/maker-service/index';
+import { useMakerService } from '../test/maker_service';
 import { KaviPaymentReward } from './kavi_payment_reward';
 import { CouponRelay } from './coupon_relay';
 
 const TOKEN = 'reward-client-token';
-let svc: MakerService;
-let app: TestApp;
-
-beforeAll(async () => {
-  svc = await startMakerService();
-  svc.addToken(TOKEN);
-});
-afterAll(() => svc.close());
-beforeEach(() => {
-  svc.store = sampleStore({ mediaBase: svc.mediaUrl });
-  svc.requests.length = 0;
-  app = useTestPlatform({ http: makerServiceHttp(svc) });
-  globals.authToken = TOKEN;
-});
-afterEach(() => {
-  // No phone number reaches a log line in the clear.
-  for (const phone of Object.values(M)) expect(app.logs.join('\n')).not.toContain(phone.slice(3));
-  app.close();
-});
+// No phone number reaches a log line in the clear.
+const maker = useMakerService({ token: TOKEN, database: false, neverLogged: Object.values(M).map((phone) => phone.slice(3)) });
 
 const reward = new KaviPaymentReward();
-const last = () => svc.requests[svc.requests.length - 1];
-const member = (phone: string) => svc.store.rewards.members[phone];
-const deals = () => svc.store.rewards.pointDeals;
+const last = () => maker.svc.requests[maker.svc.requests.length - 1];
+const member = (phone: string) => maker.svc.store.rewards.members[phone];
+const deals = () => maker.svc.store.rewards.pointDeals;
 
 describe('fetchPoint', () => {
   it('asks for "/point/search/010" and the rest, with no body, and answers the member', async () => {
@@ -47,10 +27,10 @@ describe('fetchPoint', () => {
   });
 
   it.each([
-    ['a reply without remain_point', () => svc.failNext(/^\/point\/search/, 200, { retcode: 1, data: { level: 1, level_name: 'a' } }),
+    ['a reply without remain_point', () => maker.svc.failNext(/^\/point\/search/, 200, { retcode: 1, data: { level: 1, level_name: 'a' } }),
       /^포인트 조회 예외 오류 발생\n\(RecordError: data\.remain_point: missing\)$/],
-    ['a refusal', () => svc.refuseNext(/^\/point\/search/, '점검 중입니다.'), /^포인트 조회 오류 발생\n점검 중입니다\.$/],
-    ['no connection', () => svc.failNext(/^\/point\/search/, 'drop'), /^포인트 조회 예외 오류 발생\n\(.*closed by the server\)$/],
+    ['a refusal', () => maker.svc.refuseNext(/^\/point\/search/, '점검 중입니다.'), /^포인트 조회 오류 발생\n점검 중입니다\.$/],
+    ['no connection', () => maker.svc.failNext(/^\/point\/search/, 'drop'), /^포인트 조회 예외 오류 발생\n\(.*closed by the server\)$/],
   ])('%s fails with its text; the error is logged without the number', async (_what, arrange, text) => {
     arrange();
     const found = await reward.fetchPoint('12345678');
@@ -83,9 +63,9 @@ describe('earning and spending', () => {
 
   it.each([
     ['more points than the member has', () => {}, /^포인트 사용 오류 발생\n사용 가능한 포인트가 부족합니다\.$/],
-    ['status 201', () => svc.failNext('/point/minus', 201), /^포인트 사용 오류 발생\n\(201\)$/],
-    ['status 500', () => svc.failNext('/point/minus', 500), /^포인트 사용 예외 오류 발생\n\(StatusError: .*status 500\)$/],
-    ['a body that is not an object', () => svc.failNext('/point/minus', 200, '[1]'), /^포인트 사용 예외 오류 발생\n\(RecordError/],
+    ['status 201', () => maker.svc.failNext('/point/minus', 201), /^포인트 사용 오류 발생\n\(201\)$/],
+    ['status 500', () => maker.svc.failNext('/point/minus', 500), /^포인트 사용 예외 오류 발생\n\(StatusError: .*status 500\)$/],
+    ['a body that is not an object', () => maker.svc.failNext('/point/minus', 200, '[1]'), /^포인트 사용 예외 오류 발생\n\(RecordError/],
   ])('%s fails with its text', async (_what, arrange, text) => {
     arrange();
     expect(await reward.minusPoint(M.few, 301, 'O', 'N')).toMatchObject({ ret: false, ret_msg: expect.stringMatching(text) });
@@ -99,9 +79,9 @@ describe('earning and spending', () => {
     ['cancelPointApproval', () => new KaviPaymentReward({ timeLimitMs: 300 }).cancelPointApproval(M.regular, 'PlusOnCancelPurchase', 70, 'A-1'),
       '/point/cancel_approval', /포인트 취소 결과 확인 필요.*승인번호 A-1 \(70포인트\)/],
   ])('%s without a reply in time is an unknown outcome, logged with what to check', async (_what, call, path, line) => {
-    svc.failNext(path, 'stall');
+    maker.svc.failNext(path, 'stall');
     expect(await call()).toMatchObject({ ret: false, outcome_unknown: true, ret_msg: expect.stringMatching(/예외 오류 발생\n\(NoReplyError/) });
-    expect(app.logs).toContainEqual(expect.stringMatching(line));
+    expect(maker.app.logs).toContainEqual(expect.stringMatching(line));
   });
 });
 
@@ -134,13 +114,12 @@ describe('cancelPointApproval', () => {
 
 describe('without the service addresses', () => {
   it('every request fails as an error naming the missing setting, and nothing is sent', async () => {
-    app.close();
-    app = useTestPlatform();
+    await maker.reopen();
     const text = /\(Error: no address set for the maker's reward service \(host setting KIOSK_REWARD_URL\)\)$/;
     expect(await reward.fetchPoint('12345678')).toEqual({ ret: false, ret_msg: expect.stringMatching(text) });
     expect(await reward.minusPoint(M.regular, 10, 'O', 'N')).toEqual({ ret: false, ret_msg: expect.stringMatching(text) });
     expect(await new CouponRelay().cancelMobileCoupon(1, '7001', 'KAKAO', '1')).toEqual({ ret: false });
-    expect(svc.requests).toEqual([]);
+    expect(maker.svc.requests).toEqual([]);
   });
 });
 
@@ -151,18 +130,18 @@ describe('the coupon relay', () => {
     expect(last()).toMatchObject({ service: 'relay', path: '/daoutech/cancel' });
     expect(last().headers.authorization).toBe(TOKEN);
     expect(last().body).toBe('{"daou_coupon_type":"KAKAO","daou_coupon_no":"7001234567890","approval_amount":8000,"approval_no":"30001234"}');
-    expect(svc.store.rewards.relayCancels).toEqual([expect.objectContaining({ daou_coupon_no: '7001234567890', approval_amount: 8000 })]);
-    expect(app.logs).toContainEqual(expect.stringMatching(/^모바일상품권 취소성공: /));
-    expect(app.logs.join('\n')).not.toContain('7001234567890');
+    expect(maker.svc.store.rewards.relayCancels).toEqual([expect.objectContaining({ daou_coupon_no: '7001234567890', approval_amount: 8000 })]);
+    expect(maker.app.logs).toContainEqual(expect.stringMatching(/^모바일상품권 취소성공: /));
+    expect(maker.app.logs.join('\n')).not.toContain('7001234567890');
   });
 
   it.each([
-    ['status 500', () => svc.failNext('/daoutech/cancel', 500), { ret: false }],
-    ['status 202', () => svc.failNext('/daoutech/cancel', 202), { ret: false }],
-    ['a stall', () => svc.failNext('/daoutech/cancel', 'stall'), { ret: false, outcome_unknown: true }],
+    ['status 500', () => maker.svc.failNext('/daoutech/cancel', 500), { ret: false }],
+    ['status 202', () => maker.svc.failNext('/daoutech/cancel', 202), { ret: false }],
+    ['a stall', () => maker.svc.failNext('/daoutech/cancel', 'stall'), { ret: false, outcome_unknown: true }],
   ])('%s is not a cancellation', async (_what, arrange, expected) => {
     arrange();
     expect(await new CouponRelay({ timeLimitMs: 300 }).cancelMobileCoupon(8000, '7001234567890', 'ZERO', '1')).toEqual(expected);
-    expect(app.logs.join('\n')).not.toContain('7001234567890');
+    expect(maker.app.logs.join('\n')).not.toContain('7001234567890');
   });
 });

@@ -1,35 +1,17 @@
-import fs from 'node:fs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { makerServiceHttp, sampleStore, startMakerService, type MakerService } from '../../peers/maker-service/index';
-import { openTestDatabase } from '../../peers/fixtures/db';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { HolderRegistry } from '../app/holders';
 import { globals } from '../global';
 import { TFloor, TTable } from '../kavi23_lib/model/models';
 import { Preferences } from '../platform/preferences';
 import { HOLDERS } from '../provider/registry';
-import type { TestApp } from '../test/platform';
+import { useMakerService } from '../test/maker_service';
 import { FetchData } from '../util/fetch_data/index';
 import { cellKind, chooseTable, gridLayout, isChosen, loadFloorPlan, MIN_CELL_HEIGHT } from './floor_table';
 
 const TOKEN = 'floor-table-test-token';
-let svc: MakerService;
-let app: TestApp;
-
-beforeAll(async () => {
-  svc = await startMakerService();
-  svc.tokens.add(TOKEN);
-});
-afterAll(() => svc.close());
-beforeEach(async () => {
-  svc.store = sampleStore({ mediaBase: svc.mediaUrl });
-  svc.requests.length = 0;
-  app = await openTestDatabase({ http: makerServiceHttp(svc) });
-  globals.authToken = TOKEN;
+const maker = useMakerService({ token: TOKEN });
+beforeEach(() => {
   globals.deviceId = 'A12345678901234567890';
-});
-afterEach(() => {
-  app.close();
-  fs.rmSync(app.appDir, { recursive: true, force: true });
 });
 
 const SCREEN = { width: 1920, height: 1080 };
@@ -43,7 +25,7 @@ describe('the grid of a floor', () => {
   ])('lays out %s', (_name, floor, expected) => {
     expect(gridLayout(floor, SCREEN, 64)).toEqual(expected);
     const { cols, rows, width, height } = expected;
-    expect(app.logs).toContain(`cols: ${cols}, rows: ${rows}, width: ${width}, height: ${height}`);
+    expect(maker.app.logs).toContain(`cols: ${cols}, rows: ${rows}, width: ${width}, height: ${height}`);
   });
 
   it.each([
@@ -66,13 +48,13 @@ describe('the floor plan and the choice', () => {
     await (await Preferences.getInstance()).setString('table_id', 'F2-T02');
     const plan = await loadFloorPlan(new HolderRegistry(HOLDERS));
     expect(plan.floors.map((f) => f.floor_name)).toEqual(['1층', '2층 테라스']);
-    expect(plan.tablesOf(plan.floors[1]).map((t) => t.table_name)).toEqual(svc.store.floorPlan.floors[1].tables.map((t) => t.table_name));
+    expect(plan.tablesOf(plan.floors[1]).map((t) => t.table_name)).toEqual(maker.svc.store.floorPlan.floors[1].tables.map((t) => t.table_name));
     expect([plan.selectedFloorId, plan.selectedTableId]).toEqual(['F2', 'F2-T02']);
   });
 
   it.each([
     ['links the table on the service', () => {}, true],
-    ['keeps the choice when the link fails', () => svc.failNext('/table/link_raon_pad', 503), false],
+    ['keeps the choice when the link fails', () => maker.svc.failNext('/table/link_raon_pad', 503), false],
   ])('stores the ids and the name, and %s', async (_name, fail, linked) => {
     fail();
     const floor = new TFloor({ floor_id: 'F2', floor_name: '2층 테라스' });
@@ -80,6 +62,6 @@ describe('the floor plan and the choice', () => {
     expect(await chooseTable(floor, table)).toEqual({ name: '2층 테라스, 테라스 3', linked });
     const prefs = await Preferences.getInstance();
     expect(['floor_id', 'table_id', 'floor_table_name'].map((k) => prefs.get(k))).toEqual(['F2', 'F2-T03', '2층 테라스, 테라스 3']);
-    expect(svc.store.tableLinks.length).toBe(linked ? 1 : 0);
+    expect(maker.svc.store.tableLinks.length).toBe(linked ? 1 : 0);
   });
 });

@@ -2,12 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openTestDatabase } from '../../peers/fixtures/db';
 import { cardPayment, writeOrders, type FixtureOrder } from '../../peers/fixtures/orders';
 import { startJtnetDaemon, type JtnetDaemon } from '../../peers/jtnet/daemon';
-import {
-  makerServiceHttp, SAMPLE_COUPONS as C, SAMPLE_MEMBERS as M, sampleStore, startMakerService, type MakerService,
-} from '../../peers/maker-service/index';
+import { SAMPLE_COUPONS as C, SAMPLE_MEMBERS as M } from '../../peers/maker-service/index';
 import { startPrinter, type StandInPrinter } from '../../peers/printer';
 import { globals } from '../global';
 import { TPay2, TUserProfile } from '../kavi23_lib/model/models';
@@ -15,20 +12,13 @@ import { KaviPaymentCoupon } from '../payment/kavi_payment_coupon';
 import { KaviPaymentReward } from '../payment/kavi_payment_reward';
 import { KaviPaymentTestModule } from '../payment/test_module';
 import { CONFIG_FAILURE_MSG, KaviPaymentWindows, type PaymentModule } from '../payment/index';
-import type { TestApp } from '../test/platform';
+import { useMakerService } from '../test/maker_service';
 import { PrinterSetting } from '../util/pos_printer';
 import { CANCEL_TEXT, OrderCancellation, approvalDate, reversingAction, type CancelDeps } from './order_cancel';
 import { getOrder, getPaymentDataByOrderId, paymentAction, printCancelReceipt } from './sales';
 
 const TOKEN = 'sales-cancel-token';
-let svc: MakerService;
-let app: TestApp;
-
-beforeAll(async () => {
-  svc = await startMakerService();
-  svc.addToken(TOKEN);
-});
-afterAll(() => svc.close());
+const maker = useMakerService({ token: TOKEN, os: 'windows', neverLogged: [/01012345678|531012/] });
 
 const at = '2026-12-26 09:10:00';
 const orders: FixtureOrder[] = [
@@ -77,16 +67,8 @@ async function cancelFirst(orderId: string, d: CancelDeps, index = 0) {
 }
 
 beforeEach(async () => {
-  svc.store = sampleStore({ mediaBase: svc.mediaUrl });
-  svc.requests.length = 0;
-  app = await openTestDatabase({ os: 'windows', http: makerServiceHttp(svc) });
-  globals.authToken = TOKEN;
   globals.userProfile = new TUserProfile({ store_name: '라온 카페' });
   await writeOrders(globals.database, orders);
-});
-afterEach(() => {
-  expect(app.logs.join('\n')).not.toMatch(/01012345678|531012/);
-  app.close();
 });
 
 describe('the approval date', () => {
@@ -133,7 +115,7 @@ describe('a card cancellation', () => {
     expect(await tPay('a')).toHaveLength(2);
     expect(await statusOf('a')).toBe('inCancel');
     expect(seen.notices).toEqual([[CANCEL_TEXT.success, 'tertiary', 2000]]);
-    expect(app.logs).toContainEqual(expect.stringMatching(new RegExp(`^결제성공 - 승인일자: \\d{14}, 승인번호: ${row.res_approval_num}, 결제금액: 4500$`)));
+    expect(maker.app.logs).toContainEqual(expect.stringMatching(new RegExp(`^결제성공 - 승인일자: \\d{14}, 승인번호: ${row.res_approval_num}, 결제금액: 4500$`)));
 
     const text = printer.render((await printer.waitForDocuments(1))[0]);
     expect(text).toContain('영수증 (취소)');
@@ -228,8 +210,7 @@ describe('a card cancellation through the JTNET daemon', () => {
   });
 
   it('sends one cancellation with the approval date and number and stores the daemon\'s answer', async () => {
-    app.close();
-    app = await openTestDatabase({ os: 'windows', terminal: { jtnetUrl: daemon.url, jtnetCert: daemon.certFile } });
+    await maker.reopen({ os: 'windows', terminal: { jtnetUrl: daemon.url, jtnetCert: daemon.certFile } });
     await writeOrders(globals.database, orders);
     daemon.requests.length = 0;
     const module = new KaviPaymentWindows();
@@ -269,9 +250,9 @@ describe('coupon and points cancellations', () => {
     await paidWithCouponAndPoints();
     const { deps: d, seen } = deps(new KaviPaymentTestModule());
     expect(await cancelFirst('c', d, 0)).toBe('cancelled');
-    const deals = svc.store.rewards.couponDeals;
+    const deals = maker.svc.store.rewards.couponDeals;
     expect(deals.map((x) => x.action)).toEqual(['approval', 'cancel']);
-    expect(svc.store.rewards.coupons[C.voucher30000].remain).toBe(30000);
+    expect(maker.svc.store.rewards.coupons[C.voucher30000].remain).toBe(30000);
     const [row] = await cancels('c');
     expect(row).toMatchObject({
       order_id: 'c', order_no: 'N-0003', order_waiting_no: 'W3', pay_method: 'COUPON', pay_sub_method: 'VOUCHER', pay_type: 'CANCEL',
@@ -292,9 +273,9 @@ describe('coupon and points cancellations', () => {
     await paidWithCouponAndPoints();
     const { deps: d, seen } = deps(new KaviPaymentTestModule());
     expect(await cancelFirst('c', d, 1)).toBe('cancelled');
-    const last = svc.store.rewards.pointDeals.at(-1)!;
+    const last = maker.svc.store.rewards.pointDeals.at(-1)!;
     expect(last).toMatchObject({ action: 'PlusOnCancelPurchase', phone: M.regular, point: 2000 });
-    expect(svc.store.rewards.members[M.regular].remain_point).toBe(5000);
+    expect(maker.svc.store.rewards.members[M.regular].remain_point).toBe(5000);
     const [row] = await cancels('c');
     expect(row).toMatchObject({
       order_id: 'c', order_no: 'N-0003', order_waiting_no: 'W3', pay_method: 'REWARD', pay_sub_method: 'RPOINT', pay_type: 'CANCEL',
@@ -324,7 +305,7 @@ describe('coupon and points cancellations', () => {
     expect(await cancelFirst('c', d, 2)).toBe('not_here');
     expect(seen.notices).toHaveLength(1);
     expect(module.calls).toEqual([]);
-    expect(svc.requests.filter((r) => r.path.includes('cancel'))).toEqual([]);
+    expect(maker.svc.requests.filter((r) => r.path.includes('cancel'))).toEqual([]);
   });
 });
 
@@ -354,8 +335,8 @@ describe('a cancellation whose row cannot be written', () => {
     expect(await new OrderCancellation(d).cancel(order, new TPay2(pay))).toBe('not_saved');
     expect(seen.notices).toEqual([[CANCEL_TEXT.notSaved, 'error', 5000]]);
     expect([seen.toasts, seen.printed]).toEqual([[], []]);
-    expect(app.logs).toContainEqual(expect.stringMatching(/^Exception payment::saveOrderAndPayment::t_pay /));
-    expect(app.logs).toContainEqual(expect.stringMatching(/^저장되지 않은 결제\(직원 확인 필요\)/));
-    expect(app.logs).toContainEqual(expect.stringMatching(line));
+    expect(maker.app.logs).toContainEqual(expect.stringMatching(/^Exception payment::saveOrderAndPayment::t_pay /));
+    expect(maker.app.logs).toContainEqual(expect.stringMatching(/^저장되지 않은 결제\(직원 확인 필요\)/));
+    expect(maker.app.logs).toContainEqual(expect.stringMatching(line));
   });
 });

@@ -1,9 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { goods } from '../../peers/fixtures/catalogue';
-import { openTestDatabase } from '../../peers/fixtures/db';
-import {
-  makerServiceHttp, SAMPLE_MEMBERS as M, sampleStore, startMakerService, type MakerService,
-} from '../../peers/maker-service/index';
+import { SAMPLE_MEMBERS as M } from '../../peers/maker-service/index';
 import { globals } from '../global';
 import { TCartItem, TOrder, TPay2, TUserReward } from '../kavi23_lib/model/models';
 import { Preferences } from '../platform/preferences';
@@ -14,7 +11,7 @@ import { KaviPaymentCoupon } from '../payment/kavi_payment_coupon';
 import { KaviPaymentReward } from '../payment/kavi_payment_reward';
 import { savePayment } from '../payment/save_payment';
 import { setClock } from '../util/clock';
-import type { TestApp } from '../test/platform';
+import { useMakerService } from '../test/maker_service';
 import { saveOrderInfo } from './order_default_view/order_confirm';
 import {
   earnedPoints, getPayMethodTitle, initSystemInfo, NO_APPROVAL_NUM_KEY, PaymentScreen, readTerminalSettings, SAVE_FAILED_KEY, type PaymentDeps,
@@ -23,24 +20,12 @@ import { blankPay } from './payment_cancel';
 
 const TOKEN = 'payment-token';
 const ORDER = { order_id: 'ORDER-7', order_no: '20261226-T0007', order_waiting_no: 'T007' };
-let svc: MakerService;
-let app: TestApp;
-
-beforeAll(async () => {
-  svc = await startMakerService();
-  svc.addToken(TOKEN);
-});
-afterAll(() => svc.close());
-beforeEach(async () => {
-  svc.store = sampleStore({ mediaBase: svc.mediaUrl });
-  app = await openTestDatabase({ http: makerServiceHttp(svc) });
-  globals.authToken = TOKEN;
+const maker = useMakerService({ token: TOKEN, neverLogged: [M.regular] });
+beforeEach(() => {
   setClock(() => new Date(2026, 11, 26, 12, 0, 0));
 });
 afterEach(() => {
   setClock(undefined);
-  expect(app.logs.join('\n')).not.toContain(M.regular);
-  app.close();
 });
 
 async function cartOf(total: number): Promise<PCart> {
@@ -141,8 +126,8 @@ describe('the result of a card or mobile payment', () => {
       expect.objectContaining({ pay_method: 'CREDIT', pay_type: 'APPROVAL', tot_amt: 4000 }),
       expect.objectContaining({ pay_method: 'CREDIT', pay_type: 'APPROVAL', tot_amt: 6000 }),
     ]);
-    expect(app.logs).toContain('결제성공 - 승인일자: 20261226120000, 승인번호: 2, 결제금액: 6000');
-    expect(app.logs).toContain('결제할 금액이 남아 있지 않음');
+    expect(maker.app.logs).toContain('결제성공 - 승인일자: 20261226120000, 승인번호: 2, 결제금액: 6000');
+    expect(maker.app.logs).toContain('결제할 금액이 남아 있지 않음');
   });
 
   it.each<[string, unknown, string | undefined]>([
@@ -187,10 +172,10 @@ describe('the result of a card or mobile payment', () => {
       order_id: ORDER.order_id, pay_type: 'APPROVAL', pay_van: 'JTNET', tot_amt: amount, res_suc: 'Y', res_approval_num: '',
       res_approval_datetime: '20261226120000', res_terminal_id: 'T-1',
     }]);
-    expect(app.logs).toContainEqual(expect.stringMatching(new RegExp(
+    expect(maker.app.logs).toContainEqual(expect.stringMatching(new RegExp(
       `^!!! 승인번호 없는 승인\\(직원 확인 필요, 결제 화면\\): 주문번호 ${ORDER.order_no}, .* 금액 ${amount}원, 승인일시 20261226120000, 단말기 T-1, VAN JTNET`,
     )));
-    expect(app.logs.join('\n')).not.toContain('451842');
+    expect(maker.app.logs.join('\n')).not.toContain('451842');
     expect(seen.completes).toBe(completes);
     expect(cart.remain_amount).toBe(10000 - amount);
     expect((await orderRow()).payment_status).toBe(completes ? 'inComplete' : 'inProcess');
@@ -213,7 +198,7 @@ describe('the result of a card or mobile payment', () => {
     const reward = new TUserReward({ shop_earn_point_rate: 1.5, shop_point_validity_period: 30, shop_use_point: 'Y' });
     const { s, seen } = screen(cart, { results: [approval(10000)], userReward: () => reward });
     await s.pay('card');
-    const earn = svc.store.rewards.pointDeals.find((d) => d.action === 'PlusOnPurchase');
+    const earn = maker.svc.store.rewards.pointDeals.find((d) => d.action === 'PlusOnPurchase');
     expect(earn).toMatchObject({ point: 150, end_date: '2027-01-25', tot_amt: 10000, rate: 1.5, order_id: ORDER.order_id });
     expect(cart.payments[1]).toMatchObject({ pay_method: 'REWARD', pay_sub_method: 'RPOINT', pay_code: 'PlusOnPurchase', tot_amt: 150, res_msg: '구매 포인트 적립', res_card_bin: M.regular });
     expect(cart.remain_amount).toBe(10000);
@@ -225,7 +210,7 @@ describe('the result of a card or mobile payment', () => {
     const cart = await cartOf(5000);
     cart.rewardType = 'earn';
     cart.rewardPhone = M.regular;
-    svc.refuseNext('/point/plus', '점검 중');
+    maker.svc.refuseNext('/point/plus', '점검 중');
     const { s, seen } = screen(cart, { results: [approval(5000)], userReward: () => new TUserReward({ shop_earn_point_rate: 10 }) });
     await s.pay('card');
     expect(cart.payments).toHaveLength(1);
@@ -322,7 +307,7 @@ describe('leaving and the time-out', () => {
     const { s, seen } = screen(cart, { results: [approval(10000)], userReward: () => new TUserReward({ shop_earn_point_rate: 1.5 }) });
     await s.pay('card');
     await s.timeout();
-    expect(svc.store.rewards.pointDeals.map((d) => [d.action, d.point])).toEqual([['PlusOnPurchase', 150], ['MinusOnCancelPurchase', 150]]);
+    expect(maker.svc.store.rewards.pointDeals.map((d) => [d.action, d.point])).toEqual([['PlusOnPurchase', 150], ['MinusOnCancelPurchase', 150]]);
     expect(seen.homes).toBe(1);
     expect(cart.items).toEqual([]);
     expect(cart.payments).toEqual([]);
@@ -345,13 +330,13 @@ describe('leaving and the time-out', () => {
     answer(true);
     await Promise.all([leaving, timingOut]);
     await s.timeout();
-    expect(svc.store.rewards.pointDeals.filter((d) => d.action === 'MinusOnCancelPurchase')).toHaveLength(1);
+    expect(maker.svc.store.rewards.pointDeals.filter((d) => d.action === 'MinusOnCancelPurchase')).toHaveLength(1);
     expect([seen.homes, seen.leaves]).toEqual([1, 0]);
   });
 
   it('a mobile payment the relay will not cancel is shown as one for staff', async () => {
     const cart = await cartOf(20000);
-    svc.failNext('/daoutech/cancel', 500);
+    maker.svc.failNext('/daoutech/cancel', 500);
     const { s, seen } = screen(cart, { results: [approval(8000, '40001', 'MOBILE')] });
     await s.pay('kakao');
     await s.timeout();

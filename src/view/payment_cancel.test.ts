@@ -1,38 +1,18 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { goods } from '../../peers/fixtures/catalogue';
-import { openTestDatabase } from '../../peers/fixtures/db';
-import {
-  makerServiceHttp, SAMPLE_COUPONS as C, SAMPLE_MEMBERS as M, sampleStore, startMakerService, type MakerService,
-} from '../../peers/maker-service/index';
+import { SAMPLE_COUPONS as C, SAMPLE_MEMBERS as M } from '../../peers/maker-service/index';
 import { globals } from '../global';
 import { TCartItem, TOrder, TPay2 } from '../kavi23_lib/model/models';
 import { PCart } from '../provider/provider/cart';
 import { CouponRelay } from '../payment/coupon_relay';
 import { KaviPaymentCoupon } from '../payment/kavi_payment_coupon';
 import { KaviPaymentReward } from '../payment/kavi_payment_reward';
-import type { TestApp } from '../test/platform';
+import { useMakerService } from '../test/maker_service';
 import { blankPay, cancelPartialPayment, COUPON_CANCEL_MSG, RELAY_CANCEL_MSG, type CancelDeps } from './payment_cancel';
 
 const TOKEN = 'cancel-token';
 const ORDER = { order_id: 'ORDER-9', order_no: '20261226-T0009', order_waiting_no: 'T009' };
-let svc: MakerService;
-let app: TestApp;
-
-beforeAll(async () => {
-  svc = await startMakerService();
-  svc.addToken(TOKEN);
-});
-afterAll(() => svc.close());
-beforeEach(async () => {
-  svc.store = sampleStore({ mediaBase: svc.mediaUrl });
-  app = await openTestDatabase({ http: makerServiceHttp(svc) });
-  globals.authToken = TOKEN;
-});
-afterEach(() => {
-  const logs = app.logs.join('\n');
-  for (const no of [...Object.values(C), ...Object.values(M)]) expect(logs).not.toContain(no);
-  app.close();
-});
+const maker = useMakerService({ token: TOKEN, neverLogged: [...Object.values(C), ...Object.values(M)] });
 
 const deps = (): CancelDeps => ({ reward: new KaviPaymentReward(), coupon: new KaviPaymentCoupon(), relay: new CouponRelay() });
 
@@ -74,7 +54,7 @@ async function coupon(no: string, amount: number): Promise<TPay2> {
 }
 
 const cancelRows = () => globals.database.query("SELECT * FROM t_pay WHERE pay_type = 'CANCEL' ORDER BY rowid");
-const pointCancels = () => svc.store.rewards.pointDeals.filter((d) => d.action.endsWith('OnCancelPurchase'));
+const pointCancels = () => maker.svc.store.rewards.pointDeals.filter((d) => d.action.endsWith('OnCancelPurchase'));
 
 describe('the walk over a given-up order', () => {
   it.each<[string, () => Promise<TPay2[]>, () => void, {
@@ -94,10 +74,10 @@ describe('the walk over a given-up order', () => {
     ['a KakaoPay row: one relay request and its cancellation row', async () => [mobile(8000)], () => {},
       { points: [], coupons: 0, relay: 1, left: ['kakao'], staff: 0,
         rows: [{ pay_method: 'MOBILE', pay_sub_method: 'KAKAO', pay_code: 'K1', tot_amt: 8000, res_msg: RELAY_CANCEL_MSG, res_approval_num: '40001' }] }],
-    ['a relay that refuses: no row, the payment is left to staff', async () => [mobile(8000)], () => svc.failNext('/daoutech/cancel', 500),
+    ['a relay that refuses: no row, the payment is left to staff', async () => [mobile(8000)], () => maker.svc.failNext('/daoutech/cancel', 500),
       { points: [], coupons: 0, relay: 0, rows: [], left: ['kakao'], staff: 1 }],
     ['a refused point cancellation stores nothing; the coupon after it is still cancelled',
-      async () => [await points('MinusOnPurchase', 1000), await coupon(C.voucher30000, 4000)], () => svc.refuseNext('/point/cancel_approval', '거절'),
+      async () => [await points('MinusOnPurchase', 1000), await coupon(C.voucher30000, 4000)], () => maker.svc.refuseNext('/point/cancel_approval', '거절'),
       { points: [], coupons: 1, relay: 0, left: [], staff: 0, rows: [{ pay_method: 'COUPON', tot_amt: 4000 }] }],
     ['a row without an approval number is skipped and left to staff; the rest goes on',
       async () => [blankPay({ ...mobile(3000), res_approval_num: '' }), await points('MinusOnPurchase', 500)], () => {},
@@ -107,8 +87,8 @@ describe('the walk over a given-up order', () => {
     arrange();
     const { forStaff } = await cancelPartialPayment(cart, deps());
     expect(pointCancels().map((d) => [d.action, d.point])).toEqual(want.points);
-    expect(svc.store.rewards.couponDeals.filter((d) => d.action === 'cancel')).toHaveLength(want.coupons);
-    expect(svc.store.rewards.relayCancels).toHaveLength(want.relay);
+    expect(maker.svc.store.rewards.couponDeals.filter((d) => d.action === 'cancel')).toHaveLength(want.coupons);
+    expect(maker.svc.store.rewards.relayCancels).toHaveLength(want.relay);
     const rows = await cancelRows();
     expect(rows).toHaveLength(want.rows.length);
     want.rows.forEach((r, i) => expect(rows[i]).toMatchObject({ ...ORDER, ...r }));
@@ -120,10 +100,10 @@ describe('the walk over a given-up order', () => {
 
   it('sends the relay exactly the row\'s amount, number, type and approval, and masks the number in the log', async () => {
     await cancelPartialPayment(cartWith([mobile(8000)]), deps());
-    expect(svc.store.rewards.relayCancels).toEqual([expect.objectContaining({
+    expect(maker.svc.store.rewards.relayCancels).toEqual([expect.objectContaining({
       daou_coupon_type: 'K1', daou_coupon_no: '7001234567890', approval_amount: 8000, approval_no: '40001',
     })]);
-    expect(app.logs.join('\n')).not.toContain('7001234567890');
+    expect(maker.app.logs.join('\n')).not.toContain('7001234567890');
   });
 
   it('visits the rows as they were when it started, even though a coupon cancellation empties the cart', async () => {

@@ -1,38 +1,20 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { goods } from '../../peers/fixtures/catalogue';
-import { openTestDatabase } from '../../peers/fixtures/db';
-import { makerServiceHttp, SAMPLE_MEMBERS as M, sampleStore, startMakerService, type MakerService } from '../../peers/maker-service/index';
+import { SAMPLE_MEMBERS as M } from '../../peers/maker-service/index';
 import { globals } from '../global';
 import { TCartItem, TOrder, TPay2, TUserReward } from '../kavi23_lib/model/models';
 import { KaviPaymentReward } from '../payment/kavi_payment_reward';
 import { Preferences } from '../platform/preferences';
 import { PCart } from '../provider/provider/cart';
-import type { TestApp } from '../test/platform';
+import { useMakerService } from '../test/maker_service';
 import {
   canLookUp, fmtNumber, giveUp, initSystemInfo, INITIAL_POINT_ENTRY, lookUp, maskNumber, pendingPoints, pointKey, removeDigit,
   storeReward, typeDigit, useAll, usePoints, writeDown, USE_UNKNOWN_MSG, type PointEntry,
 } from './reward';
 
 const TOKEN = 'reward-screen-token';
-let svc: MakerService;
-let app: TestApp;
-
-beforeAll(async () => {
-  svc = await startMakerService();
-  svc.addToken(TOKEN);
-});
-afterAll(() => svc.close());
-beforeEach(async () => {
-  svc.store = sampleStore({ mediaBase: svc.mediaUrl });
-  svc.requests.length = 0;
-  app = await openTestDatabase({ http: makerServiceHttp(svc) });
-  globals.authToken = TOKEN;
-});
-afterEach(() => {
-  // No guest's number reaches a log line in the clear.
-  for (const phone of Object.values(M)) expect(app.logs.join('\n')).not.toContain(phone.slice(3));
-  app.close();
-});
+// No guest's number reaches a log line in the clear.
+const maker = useMakerService({ token: TOKEN, neverLogged: Object.values(M).map((phone) => phone.slice(3)) });
 
 const ORDER = { order_id: 'ORDER-R1', order_no: '20261226-T0007', order_waiting_no: 'T007' };
 
@@ -47,7 +29,7 @@ async function cartOf(total: number): Promise<PCart> {
 }
 
 const payRows = () => globals.database.query('SELECT * FROM t_pay');
-const member = (phone: string) => svc.store.rewards.members[phone];
+const member = (phone: string) => maker.svc.store.rewards.members[phone];
 const rest = (phone: string) => phone.slice(3);
 
 describe('the number on the look-up page', () => {
@@ -137,7 +119,7 @@ describe('the look-up', () => {
 
   it('a refused look-up answers the service text and leaves the cart as it was', async () => {
     const cart = await cartOf(12000);
-    svc.refuseNext(/^\/point\/search/, '점검 중입니다.');
+    maker.svc.refuseNext(/^\/point\/search/, '점검 중입니다.');
     expect(await lookUp(new KaviPaymentReward(), cart, rest(M.regular))).toEqual({ kind: 'failed', message: '포인트 조회 오류 발생\n점검 중입니다.' });
     expect([cart.texting, cart.rewardPhone, cart.rewardType]).toEqual(['', '', '']);
   });
@@ -150,12 +132,12 @@ describe('the point use', () => {
   it('below the minimum nothing is sent; exactly the minimum is spent and recorded as the payment row', async () => {
     const cart = await cartOf(12000);
     expect(await use(cart, 999)).toEqual({ kind: 'below_minimum', message: '포인트 최소 사용액은 1000포인트 입니다.' });
-    expect(svc.requests).toHaveLength(0);
+    expect(maker.svc.requests).toHaveLength(0);
 
     const used = await use(cart, 1000);
     expect(used).toMatchObject({ kind: 'used', saved: true });
     expect(member(M.regular).remain_point).toBe(4000);
-    const deal = svc.store.rewards.pointDeals.at(-1)!;
+    const deal = maker.svc.store.rewards.pointDeals.at(-1)!;
     expect(deal).toMatchObject({ action: 'MinusOnPurchase', phone: M.regular, point: 1000, order_id: ORDER.order_id, order_no: ORDER.order_no });
     const rows = await payRows();
     expect(rows).toHaveLength(1);
@@ -171,11 +153,11 @@ describe('the point use', () => {
 
   it('a refusal answers the service text; no reply in time is "outcome unknown, call staff"; neither records a payment', async () => {
     const cart = await cartOf(12000);
-    svc.refuseNext('/point/minus', '사용 가능한 포인트가 부족합니다.');
+    maker.svc.refuseNext('/point/minus', '사용 가능한 포인트가 부족합니다.');
     expect(await use(cart, 1000)).toEqual({ kind: 'refused', message: '포인트 사용 오류 발생\n사용 가능한 포인트가 부족합니다.' });
-    svc.failNext('/point/minus', 'stall');
+    maker.svc.failNext('/point/minus', 'stall');
     expect(await use(cart, 1000, { client: new KaviPaymentReward({ timeLimitMs: 200 }) })).toEqual({ kind: 'unknown', message: USE_UNKNOWN_MSG });
-    expect(app.logs.join('\n')).toMatch(/포인트 사용 결과 확인 필요/);
+    expect(maker.app.logs.join('\n')).toMatch(/포인트 사용 결과 확인 필요/);
     expect([cart.payments, await payRows()]).toEqual([[], []]);
   });
 
@@ -213,7 +195,7 @@ describe('the time-out', () => {
     if (used.kind !== 'used') throw new Error(used.kind);
     await giveUp(cart, used.pay);
     expect((await payRows()).map((r) => [r.tot_amt, r.res_approval_num])).toEqual([[1500, used.pay.res_approval_num]]);
-    expect(app.logs.join('\n')).toContain(`포인트 사용 후 주문이 포기됨(직원 확인 필요): 주문번호 ${ORDER.order_no}, *******5678, 1500포인트`);
+    expect(maker.app.logs.join('\n')).toContain(`포인트 사용 후 주문이 포기됨(직원 확인 필요): 주문번호 ${ORDER.order_no}, *******5678, 1500포인트`);
     expect(await placedFlag()).toBe('E');
   });
 });

@@ -1,15 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  SAMPLE_GROUP_SET_ID as G_SET, SAMPLE_USER_SET_ID as U_SET, makerServiceHttp, sampleStore, startMakerService, type MakerService,
-} from '../../peers/maker-service/index';
-import { openTestDatabase } from '../../peers/fixtures/db';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SAMPLE_GROUP_SET_ID as G_SET, SAMPLE_USER_SET_ID as U_SET } from '../../peers/maker-service/index';
 import { HolderRegistry } from '../app/holders';
 import { globals } from '../global';
 import { TUserProfile } from '../kavi23_lib/model/models';
 import { Preferences } from '../platform/preferences';
 import { PProgress } from '../provider/provider';
 import { HOLDER_ORDER } from '../provider/provider/index';
-import type { TestApp } from '../test/platform';
+import { useMakerService } from '../test/maker_service';
 import { setClock } from '../util/clock';
 import { initSettingInfo as loadHome, refreshAds, uploadOnLeave, writeMultilingual, writeWaitingTime, choices, WAITING_TIMES } from './setting_home';
 import {
@@ -18,24 +15,12 @@ import {
 import { ALL_OFF, initPayment, toggle } from './setting_payment';
 
 const TOKEN = 'admin-settings-token';
-let svc: MakerService;
-let app: TestApp;
-
-beforeAll(async () => {
-  svc = await startMakerService();
-  svc.tokens.add(TOKEN);
-});
-afterAll(() => svc.close());
-beforeEach(async () => {
-  svc.store = sampleStore({ mediaBase: svc.mediaUrl });
-  svc.requests.length = 0;
-  app = await openTestDatabase({ http: makerServiceHttp(svc) });
-  globals.authToken = TOKEN;
+const maker = useMakerService({ token: TOKEN });
+beforeEach(() => {
   globals.deviceId = 'A12345678901234567890';
 });
 afterEach(() => {
   setClock(undefined);
-  app.close();
 });
 
 const prefs = () => Preferences.getInstance();
@@ -87,23 +72,23 @@ describe('settings home', () => {
     for (const key of ['device_id', 'user_id', 'floor_id', 'table_id', 'floor_table_name']) await p.setString(key, 'x');
     await p.setBool('prepay', true);
     expect(await uploadOnLeave()).toBe(true);
-    const upload = svc.requests.find((r) => r.path === '/user_setting/upload');
+    const upload = maker.svc.requests.find((r) => r.path === '/user_setting/upload');
     const setting = (JSON.parse(upload!.body) as { setting: Record<string, unknown> }).setting;
     expect(setting.prepay).toBe(true);
     for (const key of ['device_id', 'user_id', 'floor_id', 'table_id', 'floor_table_name']) expect(setting).not.toHaveProperty(key);
     expect(p.getString('setting_info_update_date')).not.toBe('');
-    expect(app.logs).toContain('설정화면에서 이전으로 이동시 환경설정값을 업로드');
+    expect(maker.app.logs).toContain('설정화면에서 이전으로 이동시 환경설정값을 업로드');
   });
 
   it('lets the screen go after the limit when the service does not answer, and logs it', async () => {
-    svc.failNext('/user_setting/upload', 'stall');
+    maker.svc.failNext('/user_setting/upload', 'stall');
     expect(await uploadOnLeave(undefined, 50)).toBe(false);
-    expect(app.logs.some((l) => l.includes('초 안에 끝나지 않아'))).toBe(true);
+    expect(maker.app.logs.some((l) => l.includes('초 안에 끝나지 않아'))).toBe(true);
   });
 
   it('tells whether the advertisement refresh worked', async () => {
     expect(await refreshAds()).toBe(true);
-    svc.failNext('/ad', 500);
+    maker.svc.failNext('/ad', 500);
     expect(await refreshAds()).toBe(false);
   });
 });
@@ -119,7 +104,7 @@ describe('goods settings', () => {
     const u: RefreshUi = { isShown: () => true, afterRefresh: () => seen.push(UPDATED), notice: (t) => seen.push(t) };
     return { u, seen };
   };
-  const goodsRequests = () => svc.requests.filter((r) => r.path.startsWith('/goods/v2/')).map((r) => r.path);
+  const goodsRequests = () => maker.svc.requests.filter((r) => r.path.startsWith('/goods/v2/')).map((r) => r.path);
 
   it('type D: finds the group set, reads and writes back the switches, refreshes the group set only', async () => {
     globals.userProfile = new TUserProfile({ user_goods_type: 'D' });
@@ -139,8 +124,8 @@ describe('goods settings', () => {
   });
 
   it.each([
-    ['no sets offered', 'M', () => (svc.store.goodsSets = []), NO_SETS],
-    ['type F without a user set', 'F', () => (svc.store.goodsSets = svc.store.goodsSets.filter((s) => s.goods_set_type !== 'U')), `${NEEDS_SETS}F`],
+    ['no sets offered', 'M', () => (maker.svc.store.goodsSets = []), NO_SETS],
+    ['type F without a user set', 'F', () => (maker.svc.store.goodsSets = maker.svc.store.goodsSets.filter((s) => s.goods_set_type !== 'U')), `${NEEDS_SETS}F`],
   ])('stops at a message: %s, leaving the switches off', async (_n, type, change, message) => {
     globals.userProfile = new TUserProfile({ user_goods_type: type });
     await (await prefs()).setBool('hide_time_limit_goods', true);
@@ -159,7 +144,7 @@ describe('goods settings', () => {
     await refreshGoods(holders, load, u);
     expect(seen).toEqual(notices);
     expect(goodsRequests()).toEqual(paths);
-    expect(svc.requests.some((r) => r.url.includes('null') || r.url.includes('undefined'))).toBe(false);
+    expect(maker.svc.requests.some((r) => r.url.includes('null') || r.url.includes('undefined'))).toBe(false);
   });
 
   it('type M refreshes both sets in turn, one notice after each', async () => {

@@ -1,28 +1,23 @@
 import fs from 'node:fs';
 import https from 'node:https';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startJtnetDaemon, type JtnetDaemon } from '../../../peers/jtnet/daemon';
 import { makeCertificates } from '../../../peers/maker-service/certs';
 import { TPay2 } from '../../kavi23_lib/model/pay';
 import type { TerminalOptions } from '../../../host/services/terminal';
-import { useTestPlatform, type TestApp } from '../../test/platform';
+import { useAppFolders } from '../../test/app_folders';
+import type { TestApp } from '../../test/platform';
 import { setClock } from '../../util/clock';
 import { setTerminalDeadline, TIMEOUT_MESSAGE } from './adapter_types';
 import { cancelPaymentJTNET, initPaymentJTNET, makePaymentJTNET, messageNumber } from './jtnet';
 
 const SYSTEM_ERROR = '[시스템오류] 데몬프로그램과 연결할 수 없습니다. tPayDaemon.exe 실행을 확인하세요.';
-let root: string;
+const apps = useAppFolders('jtnet-');
 let daemon: JtnetDaemon;
-let app: TestApp | undefined;
 
-function open(terminal?: TerminalOptions): TestApp {
-  app?.close();
-  app = useTestPlatform({ appDir: fs.mkdtempSync(path.join(root, 'app-')), terminal: terminal ?? { jtnetUrl: daemon.url, jtnetCert: daemon.certFile } });
-  return app;
-}
+const open = (terminal?: TerminalOptions): TestApp => apps.open({ terminal: terminal ?? { jtnetUrl: daemon.url, jtnetCert: daemon.certFile } });
 
 /** A loopback port nobody listens on. */
 async function closedPort(): Promise<number> {
@@ -36,13 +31,10 @@ async function closedPort(): Promise<number> {
 const parse = (text: string) => JSON.parse(text) as Record<string, unknown>;
 
 beforeAll(async () => {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'jtnet-'));
-  daemon = await startJtnetDaemon({ dataDir: path.join(root, 'daemon') });
+  daemon = await startJtnetDaemon({ dataDir: path.join(apps.root, 'daemon') });
 });
 afterAll(async () => {
-  app?.close();
   await daemon.close();
-  fs.rmSync(root, { recursive: true, force: true });
 });
 afterEach(() => {
   setClock(undefined);
@@ -320,7 +312,7 @@ describe('connection', () => {
   });
 
   it('refuses a daemon whose certificate is not the pinned one', async () => {
-    const other = await startJtnetDaemon({ dataDir: path.join(root, 'other') });
+    const other = await startJtnetDaemon({ dataDir: path.join(apps.root, 'other') });
     try {
       open({ jtnetUrl: other.url, jtnetCert: daemon.certFile });
       const r = parse(await makePaymentJTNET('CREDIT', '', 1000, 909, 91, 'T1'));
@@ -334,7 +326,7 @@ describe('connection', () => {
 
   it('refuses a certificate that the pinned one signed: only the pinned certificate itself is trusted', async () => {
     const certs = await makeCertificates();
-    const caFile = path.join(root, 'ca.pem');
+    const caFile = path.join(apps.root, 'ca.pem');
     fs.writeFileSync(caFile, certs.caPem);
     let reached = 0;
     const server = https.createServer({ key: certs.key, cert: certs.cert }, (_req, res) => {
@@ -354,7 +346,7 @@ describe('connection', () => {
   });
 
   it('keeps its certificate across starts, so the pin stays valid', async () => {
-    const again = await startJtnetDaemon({ dataDir: path.join(root, 'daemon') });
+    const again = await startJtnetDaemon({ dataDir: path.join(apps.root, 'daemon') });
     try {
       expect(again.certFile).toBe(daemon.certFile);
       open({ jtnetUrl: again.url, jtnetCert: daemon.certFile });

@@ -1,34 +1,24 @@
-import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { jsonp, startKiccAgent, type KiccAgent } from '../../../peers/kicc/agent';
 import { TPay2 } from '../../kavi23_lib/model/pay';
-import { useTestPlatform, type TestApp } from '../../test/platform';
+import { useAppFolders } from '../../test/app_folders';
+import type { TestApp } from '../../test/platform';
 import { setTerminalDeadline, TIMEOUT_MESSAGE } from './adapter_types';
 import { buildKiccRequest, convertDateString, makePaymentKICC, parseJsonp } from './kicc';
 
 const UNKNOWN = '[알 수 없는 오류 발생] 관리자에게 문의하세요.';
-let root: string;
+const apps = useAppFolders('kicc-');
 let agent: KiccAgent;
-let app: TestApp | undefined;
 
-function open(kiccUrl = agent.url): TestApp {
-  app?.close();
-  app = useTestPlatform({ appDir: fs.mkdtempSync(path.join(root, 'app-')), terminal: { kiccUrl } });
-  return app;
-}
+const open = (kiccUrl = agent.url): TestApp => apps.open({ terminal: { kiccUrl } });
 const parse = (text: string) => JSON.parse(text) as Record<string, unknown>;
 
 beforeAll(async () => {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'kicc-'));
   agent = await startKiccAgent();
 });
 afterAll(async () => {
-  app?.close();
   await agent.close();
-  fs.rmSync(root, { recursive: true, force: true });
 });
 afterEach(() => setTerminalDeadline(undefined));
 

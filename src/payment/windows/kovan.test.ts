@@ -1,47 +1,38 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import iconv from 'iconv-lite';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildKovanStandin, KovanScript } from '../../../peers/kovan/build';
 import { TPay2 } from '../../kavi23_lib/model/pay';
 import { Preferences } from '../../platform/preferences';
-import { useTestPlatform, type TestApp } from '../../test/platform';
+import { useAppFolders } from '../../test/app_folders';
+import type { TestApp } from '../../test/platform';
 import { setClock } from '../../util/clock';
 import { setTerminalDeadline, TIMEOUT_MESSAGE } from './adapter_types';
 import {
   cancelPaymentKOVAN, getErrorMessage, KOVAN_CANCEL_BUSINESS_NO_KEY, makePaymentKOVAN, MISSING_BUSINESS_NO, toStr,
 } from './kovan';
 
-let root: string;
+const apps = useAppFolders('kovan-');
 let library: string;
 let script: KovanScript;
-let app: TestApp | undefined;
 
 const euc = (text: string) => new Uint8Array(iconv.encode(text, 'euc-kr'));
 const parse = (text: string) => JSON.parse(text) as Record<string, unknown>;
 const auths = () => script.calls().filter((c) => c.name === 'auth');
 
-function open(kovanLibrary = library): TestApp {
-  app?.close();
-  app = useTestPlatform({ appDir: fs.mkdtempSync(path.join(root, 'app-')), terminal: { kovanLibrary } });
-  return app;
-}
+const open = (kovanLibrary = library): TestApp => apps.open({ terminal: { kovanLibrary } });
 
 async function setBusinessNo(value: string): Promise<void> {
   await (await Preferences.getInstance()).setString(KOVAN_CANCEL_BUSINESS_NO_KEY, value);
 }
 
 beforeAll(() => {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'kovan-'));
   library = buildKovanStandin();
-  script = new KovanScript(path.join(root, 'standin'));
+  script = new KovanScript(path.join(apps.root, 'standin'));
   process.env.KOVAN_STANDIN_DIR = script.dir;
 });
 afterAll(() => {
-  app?.close();
   delete process.env.KOVAN_STANDIN_DIR;
-  fs.rmSync(root, { recursive: true, force: true });
 });
 beforeEach(() => {
   script.clear();
@@ -185,7 +176,7 @@ describe('failures', () => {
   });
 
   it('a missing library: the approval names the error, the cancellation does not', async () => {
-    open(path.join(root, 'VPOS_Client_64.so'));
+    open(path.join(apps.root, 'VPOS_Client_64.so'));
     await setBusinessNo('2208162517');
     const approval = parse(await makePaymentKOVAN('CREDIT', '', 1000, 91, 'T'));
     expect(approval.res_suc).toBe('N');
@@ -197,8 +188,7 @@ describe('failures', () => {
   });
 
   it('a host without a library setting answers the failure with how to set it', async () => {
-    app?.close();
-    app = useTestPlatform({ appDir: fs.mkdtempSync(path.join(root, 'app-')) });
+    apps.open();
     expect(String(parse(await makePaymentKOVAN('CREDIT', '', 1000, 91, 'T')).res_msg)).toContain('KIOSK_KOVAN_LIBRARY');
   });
 
