@@ -62,7 +62,8 @@ if (pairs.length > 0) {
     const met = f.at === 'most' ? mid <= f.target : mid >= f.target;
     const unit = f.points ? ' points' : '×';
     const shown = (x) => x.toFixed(2);
-    console.log(`  ${f.name}: median ${shown(mid)}${unit}; target at ${f.at} ${f.target}${unit}: ${met ? 'met' : 'MISSED'}`);
+    const target = f.points ? `${f.target} point${f.target === 1 ? '' : 's'}` : `${f.target}×`;
+    console.log(`  ${f.name}: median ${shown(mid)}${unit}; target at ${f.at} ${target}: ${met ? 'met' : 'MISSED'}`);
     console.log(`    pairs: ${each.map((e) => `${f.show(e.m)} against ${f.show(e.b)} (${shown(e.r)}${unit})`).join('; ')}`);
   }
 }
