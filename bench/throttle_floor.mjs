@@ -7,14 +7,16 @@
 //   - frames with nothing to do at all
 //   - a tap to the menu's first screen of cards drawn with its pictures: the cards the app's menu
 //     shows first in the large store of the menu benchmark (read from the app on the built host,
-//     untimed), drawn at the same places with the same texts by a plain React page, their pictures
-//     from the host's file route; the first opening in a new browser context, then the others
+//     untimed), drawn at the same places with the same texts in the app's Korean face by a plain
+//     React page, their pictures from the host's file route; the first opening in a new browser
+//     context, then the others
 // BENCH_CPU_SLOWDOWN (4), BENCH_TAPS (30) and BENCH_RUNS (7 openings) change the slowdown and the
 // counts; BENCH_JSON=FILE writes the figures the menu's ratios are taken from.
 //   npm run build && node bench/throttle_floor.mjs
 import { build } from 'esbuild';
 import fs from 'node:fs';
 import http from 'node:http';
+import path from 'node:path';
 import { logInToHome, MENU_STORE, withHost } from './start_up.mjs';
 import { swipe } from './swipe.mjs';
 
@@ -91,7 +93,7 @@ const app = await build({
           <button id="react-close" style={{ position: 'absolute', left: 10, top: 10, width: 300, height: 100 }} onClick={() => setCards(undefined)}>home</button>
           {cards.map((c, i) => <div key={i} style={{ ...at(c.box), overflow: 'hidden', borderRadius: 8 }}>
             <img src={c.picture.src} alt="" style={{ ...at(c.picture.box), objectFit: c.picture.fit }} />
-            {c.texts.map((t, k) => <span key={k} style={{ ...at(t.box), fontSize: t.size, fontWeight: t.weight, color: t.color, background: t.background, overflow: 'hidden', whiteSpace: 'nowrap' }}>{t.text}</span>)}
+            {c.texts.map((t, k) => <span key={k} style={{ ...at(t.box), fontFamily: '"Noto Sans KR", sans-serif', fontSize: t.size, fontWeight: t.weight, color: t.color, background: t.background, overflow: 'hidden', whiteSpace: 'nowrap' }}>{t.text}</span>)}
           </div>)}
         </div>;
         return <div>
@@ -115,7 +117,11 @@ const app = await build({
   jsx: 'automatic',
   define: { 'process.env.NODE_ENV': '"production"' },
 });
-const page = `<!doctype html><meta charset="utf-8"><body style="margin:0;font:16px sans-serif">
+// the app's own Korean face, served beside the page, so the cards' texts are drawn in it
+const FONTS = path.resolve('node_modules/@fontsource/noto-sans-kr');
+const page = `<!doctype html><meta charset="utf-8">
+<link rel="stylesheet" href="/fonts/400.css"><link rel="stylesheet" href="/fonts/700.css">
+<body style="margin:0;font:16px sans-serif">
 <div style="display:flex;gap:10px">
   <button id="dom-one" style="width:300px;height:100px">one</button>
   <button id="dom-many" style="width:300px;height:100px">many</button>
@@ -138,7 +144,13 @@ for (let i = 0; i < 140; i++) { const d = document.createElement('div'); d.style
 </script>
 <script type="module">${app.outputFiles[0].text.replace(/<\/script/g, '<\\/script')}</script>`;
 
-const server = http.createServer((_, res) => res.end(page)).listen(0, '127.0.0.1');
+const server = http.createServer((req, res) => {
+  const name = new URL(req.url, 'http://floor').pathname;
+  if (!name.startsWith('/fonts/')) return void res.end(page);
+  const file = path.join(FONTS, decodeURIComponent(name.slice('/fonts/'.length)));
+  if (!file.startsWith(FONTS + path.sep) || !fs.existsSync(file)) return void res.writeHead(404).end();
+  res.writeHead(200, { 'content-type': file.endsWith('.css') ? 'text/css' : 'font/woff2' }).end(fs.readFileSync(file));
+}).listen(0, '127.0.0.1');
 await new Promise((r) => server.once('listening', r));
 const results = {};
 let opens;
@@ -151,7 +163,11 @@ try {
     const p = await context.newPage();
     await p.goto(`http://127.0.0.1:${server.address().port}/`);
     await p.waitForSelector('#react-one');
-    await p.evaluate((c) => (window.openingCards = c), cards);
+    // the faces the texts need are loaded beforehand, as the app loads them with its catalogue
+    await p.evaluate((c) => {
+      window.openingCards = c;
+      return Promise.all(c.flatMap((card) => card.texts.map((t) => document.fonts.load(`${t.weight} ${t.size} "Noto Sans KR"`, t.text))));
+    }, cards);
     const cdp = await context.newCDPSession(p);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     // the menu benchmark's "until": from the finger's lift to the frame after the change
