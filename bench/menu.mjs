@@ -9,59 +9,27 @@
 //     (the page moves the column a step each frame: synthetic touch swipes do not move a headless
 //     Chromium, and the wheel's mouse moves add hit tests a finger does not make)
 // BENCH_RUNS (7 openings), BENCH_CARD_TAPS (40, two option taps each) and BENCH_CPU_SLOWDOWN (4)
-// change the counts and the slowdown; BENCH_TRACE=DIR writes a Chromium trace of each of the four
-// parts there (open.json, card.json, option.json, swipe.json), with the touches and their results
-// marked, and a script profile of each (NAME.cpuprofile), for the timeline panel or
-// bench/trace_summary.mjs.
-import { spawn } from 'node:child_process';
+// change the counts and the slowdown; BENCH_TRACE=DIR writes a Chromium trace of each of the three
+// parts there (open.json, taps.json, swipe.json), with the touches and their results marked, and a
+// script profile of each (NAME.cpuprofile), for the timeline panel or bench/trace_summary.mjs.
+// The targets are ratios to the browser's floor (bench/throttle_floor.mjs) measured right before,
+// which `npm run bench` takes; BENCH_JSON=FILE writes the figures they are taken from.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
-import { findChromium } from '../scripts/lib.mjs';
+import { homeScreen, launchBrowser, logInToHome, MENU_STORE, startHost, startStandIns } from './start_up.mjs';
 import { swipe } from './swipe.mjs';
 
 const OPENS = Number(process.env.BENCH_RUNS ?? 7);
 const CARD_TAPS = Number(process.env.BENCH_CARD_TAPS ?? 40);
 const OPTION_TAPS_PER_DETAIL = 2;
-const SIZE = { goods: 500, options: 2000, pictures: 500 };
+const SIZE = MENU_STORE;
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
 const SWIPE_PX_PER_S = 3000;
 const FRAME_MS = 1000 / 60;
 // a frame that missed its vsync: the next one came at least a frame and a half later
 const LONG_FRAME_MS = FRAME_MS * 1.5;
 const TRACE_DIR = process.env.BENCH_TRACE;
-const TARGET = { openMs: 300, tapP95Ms: 50, fps: 60, longShare: 0.01 };
-
-const children = [];
-
-/** Starts a built command and answers the lines it printed up to its ready line. */
-function start(script, env, ready) {
-  const child = spawn(process.execPath, [script], { env: { ...process.env, ...env }, stdio: ['pipe', 'pipe', 'inherit'] });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    const lines = [];
-    let buf = '';
-    child.stdout.on('data', (d) => {
-      buf += d;
-      let i;
-      while ((i = buf.indexOf('\n')) >= 0) {
-        lines.push(buf.slice(0, i));
-        buf = buf.slice(i + 1);
-        const m = ready.exec(lines[lines.length - 1]);
-        if (m) resolve({ child, lines, match: m });
-      }
-    });
-    child.on('exit', (c) => reject(new Error(`${script} exited ${c}`)));
-  });
-}
-
-const stop = (child) =>
-  new Promise((r) => {
-    if (child.exitCode !== null) return r();
-    child.once('exit', r);
-    child.kill('SIGTERM');
-  });
+const RESULTS = process.env.BENCH_JSON;
 
 /** Helpers installed in the page before the app: the last touch's time stamp and "shown" waits. */
 function instrument() {
@@ -158,49 +126,24 @@ async function traced(cdp, name, part) {
 
 const settle = (page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 300)))));
 
-const maker = await start('build/peers/maker_service.js', {
-  KIOSK_MAKER_PORT: '0', KIOSK_MAKER_SCALE: `${SIZE.goods},${SIZE.options},${SIZE.pictures}`,
-}, /^maker service ready: /);
-const settings = Object.fromEntries(
-  maker.lines.find((l) => l.startsWith('maker service settings: ')).slice('maker service settings: '.length).split(' ').map((p) => p.split('=')),
-);
-let server;
-let serverHost;
-for (let attempt = 0; !server; attempt++) {
-  serverHost = `127.0.0.${10 + Math.floor(Math.random() * 241)}`;
-  try {
-    server = await start('build/peers/order_server.js', { KIOSK_ORDER_SERVER_HOST: serverHost }, /^order server ready: /);
-  } catch (err) {
-    if (attempt > 20) throw err;
-  }
-}
-const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kiosk-bench-menu-'));
-fs.writeFileSync(path.join(appDir, 'preferences.json'), JSON.stringify({ 'kiosk.server_ip': { text: serverHost } }));
-const host = await start('build/host/main.js', {
-  ...settings, KIOSK_APP_DIR: appDir, KIOSK_PORT: '0', KIOSK_BROWSER: '0', KIOSK_CREDENTIALS: 'memory',
-}, /^kiosk ready: (\S+)$/);
-
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-});
 const opens = [];
 const cardTaps = [];
 const optionTaps = [];
 let scroll;
+const standIns = await startStandIns({ scale: SIZE });
+const host = await startHost(standIns).catch(async (err) => {
+  await standIns.stop();
+  throw err;
+});
+const browser = await launchBrowser();
 try {
   const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, hasTouch: true });
   const page = await context.newPage();
   await page.addInitScript(instrument);
-  await page.goto(host.match[1]);
-  await page.getByLabel('아이디').fill('demo');
-  await page.getByLabel('암호').fill('demo1234');
-  await page.getByRole('button', { name: '로그인' }).click();
-  await page.getByTestId('message-box').getByRole('button', { name: '확인' }).click();
-  const home = page.locator('[data-route="/home"][data-current="true"]');
-  await home.waitFor({ timeout: 120_000 });
-  await page.getByTestId('link-notice-blocking').first().waitFor({ state: 'detached', timeout: 30_000 });
-  const files = fs.readdirSync(path.join(appDir, 'resource')).length;
+  await page.goto(host.url);
+  await logInToHome(page);
+  const home = homeScreen(page);
+  const files = fs.readdirSync(path.join(host.appDir, 'resource')).length;
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   const menu = page.locator('[data-route="/order_default"][data-current="true"]');
@@ -271,22 +214,30 @@ try {
   await context.close();
 } finally {
   await browser.close();
-  await stop(host.child);
-  for (const c of children) await stop(c);
-  fs.rmSync(appDir, { recursive: true, force: true });
+  await host.stop();
+  await standIns.stop();
 }
 
 const sorted = (xs) => [...xs].sort((a, b) => a - b);
-/** "median …, p95 …, max …" of the taps; nothing measured when none were asked for. */
-const tapFigures = (xs) => xs.length === 0 ? 'not measured' : `median ${ms(median(xs))}, p95 ${ms(p95(xs))}, max ${ms(Math.max(...xs))}; target p95 under ${TARGET.tapP95Ms} ms: ${verdict(p95(xs) < TARGET.tapP95Ms)}`;
 const median = (xs) => sorted(xs)[Math.floor(xs.length / 2)];
 const p95 = (xs) => sorted(xs)[Math.ceil(xs.length * 0.95) - 1];
 const ms = (x) => `${x.toFixed(0)} ms`;
-const verdict = (ok) => (ok ? 'met' : 'MISSED');
+/** "median …, p95 …, max …" of the taps; nothing measured when none were asked for. */
+const tapFigures = (xs) => xs.length === 0 ? 'not measured' : `median ${ms(median(xs))}, p95 ${ms(p95(xs))}, max ${ms(Math.max(...xs))}`;
 const store = `${SIZE.goods} goods, ${SIZE.options} options, ${SIZE.pictures} pictures; CPU slowed down ${CPU_SLOWDOWN}x`;
 console.log(`menu (${store}; ${scroll.cards} goods in the column, ${scroll.files} files in resource/):`);
-console.log(`  home touch to menu with its first pictures (${opens.length} runs): first ${ms(opens[0])}, median ${ms(median(opens))}, max ${ms(Math.max(...opens))}; target under ${TARGET.openMs} ms: ${verdict(Math.max(...opens) < TARGET.openMs)}`);
+console.log(`  home touch to menu with its first pictures (${opens.length} runs): first ${ms(opens[0])}, median ${ms(median(opens))}, max ${ms(Math.max(...opens))}`);
 console.log(`    each run: ${opens.map(ms).join(', ')}`);
 console.log(`  card tap to detail drawn (${cardTaps.length} taps): ${tapFigures(cardTaps)}`);
 console.log(`  option tap to choice drawn (${optionTaps.length} taps): ${tapFigures(optionTaps)}`);
-console.log(`  swipe through the column (${scroll.reached.toFixed(0)} of ${scroll.height} px at ${SWIPE_PX_PER_S} px/s, ${scroll.frames} frames): ${scroll.fps.toFixed(1)} fps, ${scroll.long} long frames (${(scroll.longShare * 100).toFixed(2)} %, over ${LONG_FRAME_MS.toFixed(1)} ms), worst ${ms(scroll.worst)}; target ${TARGET.fps} fps with at most ${TARGET.longShare * 100} % long frames: ${verdict(scroll.fps >= TARGET.fps * 0.98 && scroll.longShare <= TARGET.longShare)}`);
+console.log(`  swipe through the column (${scroll.reached.toFixed(0)} of ${scroll.height} px at ${SWIPE_PX_PER_S} px/s, ${scroll.frames} frames): ${scroll.fps.toFixed(1)} fps, ${scroll.long} long frames (${(scroll.longShare * 100).toFixed(2)} %, over ${LONG_FRAME_MS.toFixed(1)} ms), worst ${ms(scroll.worst)}`);
+// the targets are ratios to the browser's floor (bench/throttle_floor.mjs), taken by npm run bench
+if (RESULTS) {
+  fs.writeFileSync(RESULTS, JSON.stringify({
+    cpuSlowdown: CPU_SLOWDOWN,
+    open: { first: opens[0], median: median(opens) },
+    cardTapP95: cardTaps.length ? p95(cardTaps) : undefined,
+    optionTapP95: optionTaps.length ? p95(optionTaps) : undefined,
+    swipe: { fps: scroll.fps, longShare: scroll.longShare },
+  }));
+}

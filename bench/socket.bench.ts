@@ -1,28 +1,70 @@
 // The order-server link: messages handled per second through decoding, framing and reading, and
-// the round trip of "get_status" to the stand-in order server on loopback.
+// the round trip of "get_status" to the stand-in order server on loopback, which runs as a process
+// of its own as in a store (its built form: npm run build:host first).
 
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import { pathToFileURL } from 'node:url';
 import { bench, describe } from 'vitest';
 import { initLocalisation } from '../src/app/i18n';
 import { globals } from '../src/global';
 import { Preferences } from '../src/platform/preferences';
 import { PSocket } from '../src/provider/provider_socket';
 import { openTestDatabase, removeOnExit } from '../peers/fixtures/db';
-import { startOrderServer } from '../peers/order-server/server';
+
+const STAND_IN = 'build/peers/order_server.js';
+if (!fs.existsSync(STAND_IN)) throw new Error(`${STAND_IN} is missing: npm run build:host first`);
+
+/**
+ * The stand-in on a loopback address of its own (other runs may hold others); it ends when this
+ * process lets go of its input, also if this one is killed.
+ */
+async function startStandIn(): Promise<{ host: string; stop: () => void }> {
+  for (let attempt = 0; ; attempt++) {
+    const host = `127.0.0.${10 + Math.floor(Math.random() * 241)}`;
+    const child = spawn(process.execPath, [
+      '--input-type=module', '-e',
+      `process.stdin.on('end', () => process.exit(0)); await import(${JSON.stringify(pathToFileURL(STAND_IN).href)});`,
+    ], { env: { ...process.env, KIOSK_ORDER_SERVER_HOST: host }, stdio: ['pipe', 'pipe', 'inherit'] });
+    const ready = await new Promise<boolean>((resolve) => {
+      let out = '';
+      child.stdout.on('data', (d: Buffer) => {
+        out += String(d);
+        // its log of every message is read and dropped
+        if (out.includes('order server ready: ')) {
+          out = '';
+          resolve(true);
+        }
+      });
+      child.once('exit', () => resolve(false));
+    });
+    if (ready) return { host, stop: () => child.kill('SIGTERM') };
+    if (attempt > 20) throw new Error('the order-server stand-in did not start');
+  }
+}
 
 // Set up at load time: the benchmark runner does not run suite hooks.
 const app = await openTestDatabase();
 removeOnExit(app);
 await initLocalisation();
-await (await Preferences.getInstance()).setString('server_ip', '127.0.0.1');
+const standIn = await startStandIn();
+process.once('exit', standIn.stop);
+await (await Preferences.getInstance()).setString('server_ip', standIn.host);
 Object.assign(globals, { deviceId: 'bench-device', floorId: 'F1', tableId: 'T1' });
 // The link's debug lines would flood the report; they still reach the test log, emptied per round.
 console.log = () => {};
 
-const server = await startOrderServer({ host: '127.0.0.1', port: 0 });
 const ps = new PSocket();
-ps.serverPort = server.port;
+/** Resolves at the link's next message. */
+const nextMessage = () => new Promise<void>((resolve) => {
+  const off = ps.subscribe(() => {
+    off();
+    resolve();
+  });
+});
+const registered = nextMessage();
 await ps.connect(globals.deviceId, globals.floorId, globals.tableId);
-await server.waitFor((m) => m.cmd === 'unlock_table');
+await registered;
 await new Promise((r) => setTimeout(r, 50));
 
 const encoder = new TextEncoder();
@@ -59,13 +101,13 @@ async function feed(bytes: Uint8Array): Promise<void> {
 describe('order-server link', () => {
   bench(`1000 heartbeats (${heartbeats.length} bytes) in ${MTU}-byte segments`, () => feed(heartbeats));
   bench(`100 ack_get_status with 20 goods, 10 options, an order of 10 lines (${statusReplies.length} bytes)`, () => feed(statusReplies));
-  bench('get_status round trip to the stand-in on loopback', async () => {
-    await new Promise<void>((resolve) => {
-      const off = ps.subscribe(() => {
-        off();
-        resolve();
-      });
-      void ps.sendCommand('get_status');
-    });
+  bench('get_status round trip to the stand-in on loopback, a process of its own', async () => {
+    const answered = nextMessage();
+    void ps.sendCommand('get_status');
+    await answered;
+  }, {
+    teardown: (_task, mode) => {
+      if (mode === 'run') standIn.stop();
+    },
   });
 });

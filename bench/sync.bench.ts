@@ -21,7 +21,8 @@ const TOKEN = 'bench-token';
 // Set up at load time: the benchmark runner does not run suite hooks.
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'sync-bench-'));
 const mediaDir = path.join(work, 'media');
-const svc = await startMakerService({ mediaDir });
+// the certificate inside the work folder too, so removing that folder leaves nothing behind
+const svc = await startMakerService({ mediaDir, caFile: path.join(work, 'ca.pem') });
 svc.tokens.add(TOKEN);
 const pictures = scaleOwnSet(svc.store, { mediaBase: svc.mediaUrl, ...SIZE });
 writeScaledMedia(mediaDir, pictures);
@@ -31,10 +32,16 @@ const app = await openTestDatabase({ appDir: path.join(work, 'app'), http: maker
 globals.authToken = TOKEN;
 globals.deviceId = 'W12345678901234567890';
 const holders = new HolderRegistry(HOLDER_ORDER);
-process.once('exit', () => {
+let cleaned = false;
+function cleanUp(): void {
+  if (cleaned) return;
+  cleaned = true;
+  void svc.close();
   app.close();
   fs.rmSync(work, { recursive: true, force: true });
-});
+}
+// also when the round fails or the run is cut short
+process.once('exit', cleanUp);
 
 let version = 0;
 /** Every goods, option and set dated anew, so each round syncs the whole menu again. */
@@ -74,20 +81,35 @@ describe(`full sync: ${SIZE.goods} goods, ${SIZE.options} options, ${SIZE.pictur
     rounds.push({ ms, calls: svc.requests.length - downloads, downloads });
   }, {
     iterations: 3,
-    warmupIterations: 0,
+    // one cold round before, not counted
+    warmupIterations: 1,
+    warmupTime: 0,
     time: 0,
+    setup: (_task, mode) => {
+      if (mode === 'run') rounds.length = 0;
+    },
     teardown: (_task, mode) => {
-      if (mode !== 'run' || rounds.length === 0) return;
-      const { calls, downloads } = rounds.at(-1)!;
-      // Calls run one after another; downloads run DOWNLOADS_AT_ONCE at a time.
-      const bound = (calls + Math.ceil(downloads / DOWNLOADS_AT_ONCE)) * LATENCY_MS;
-      const oneByOne = (calls + downloads) * LATENCY_MS;
-      const mean = rounds.reduce((a, r) => a + r.ms, 0) / rounds.length;
-      process.stdout.write(
-        `sync: ${calls} calls + ${downloads} downloads; mean ${mean.toFixed(0)} ms over ${rounds.length} rounds; ` +
-          `latency bound ${bound} ms (${DOWNLOADS_AT_ONCE} downloads at once), ${oneByOne} ms one request at a time; ` +
-          `${(mean / bound).toFixed(2)}× the bound\n`,
-      );
+      if (mode !== 'run') return;
+      try {
+        summary();
+      } finally {
+        cleanUp();
+      }
     },
   });
 });
+
+/** The rounds' mean beside the least time the latency allows. */
+function summary(): void {
+  if (rounds.length === 0) return;
+  const { calls, downloads } = rounds.at(-1)!;
+  // Calls run one after another; downloads run DOWNLOADS_AT_ONCE at a time.
+  const bound = (calls + Math.ceil(downloads / DOWNLOADS_AT_ONCE)) * LATENCY_MS;
+  const oneByOne = (calls + downloads) * LATENCY_MS;
+  const mean = rounds.reduce((a, r) => a + r.ms, 0) / rounds.length;
+  process.stdout.write(
+    `sync: ${calls} calls + ${downloads} downloads; mean ${mean.toFixed(0)} ms over ${rounds.length} rounds; ` +
+      `latency bound ${bound} ms (${DOWNLOADS_AT_ONCE} downloads at once), ${oneByOne} ms one request at a time; ` +
+      `${(mean / bound).toFixed(2)}× the bound\n`,
+  );
+}
