@@ -3,12 +3,13 @@
 // from drawing: the screen passes its notices, the translation and the receipt printing in.
 
 import { nanoid } from 'nanoid';
-import { TPay2, type TOrder } from '../kavi23_lib/model/models';
+import type { TOrder, TPay2 } from '../kavi23_lib/model/models';
 import { globals } from '../global';
 import { readModuleAnswer, type PaymentModule } from '../payment/kavi_payment';
 import type { KaviPaymentCoupon } from '../payment/kavi_payment_coupon';
 import type { KaviPaymentReward } from '../payment/kavi_payment_reward';
 import { savePayment as writePayRow } from '../payment/save_payment';
+import { COUPON_CANCEL_MSG, serviceCancellationRow } from '../payment/service_approval';
 import { errorText, log, logException } from '../util/log';
 import { maskCard } from '../platform/mask';
 
@@ -16,7 +17,7 @@ export const CANCEL_TEXT = {
   success: '결제취소 성공',
   exception: '결제취소 실패 (예외)',
   couponTitle: '라온셀',
-  couponMsg: '정상취소-라온셀쿠폰',
+  couponMsg: COUPON_CANCEL_MSG,
   pointSuccess: '취소 성공 ',
   notSaved: '결제는 취소되었으나 취소 내역을 저장하지 못했습니다.\n로그의 승인번호로 확인하세요.',
   badDate: '승인일자를 읽을 수 없어 이 결제는 취소할 수 없습니다.',
@@ -82,36 +83,6 @@ export async function savePayment(orderId: string, pay: TPay2): Promise<{ status
   }
   const row = await writePayRow(pay);
   return { status, row };
-}
-
-/** The points cancellation row. */
-export function pointsCancellationRow(
-  orderId: string, orderNo: string, waitingNo: string, payMethod: string, paySubMethod: string, payCode: string, points: number,
-  approvalNo: string, approvalDatetime: string, phone: string,
-): TPay2 {
-  return new TPay2({
-    order_id: orderId, order_no: orderNo, order_waiting_no: waitingNo, pay_id: nanoid(22), pay_method: payMethod,
-    pay_sub_method: paySubMethod, pay_type: 'CANCEL', pay_code: payCode, pay_code2: '', pay_van: '', ins_mon: 0, tot_amt: points,
-    tax_amt: 0, svc_amt: 0, duty_amt: 0, res_suc: 'Y', res_code: '', res_msg: '', res_msg2: '', res_approval_num: approvalNo,
-    res_approval_datetime: approvalDatetime, res_terminal_id: '', res_business_no: '', res_card_bin: phone, res_card_issuer: '',
-    res_issuer_code: '', res_issuer: '', res_acquirer_code: '', res_acquirer: '', res_balance: 0, res_ext_code: '', res_ext_msg: '',
-    res_ext_approval_num: '', res_ext_approval_datetime: '', res_ext_id: '',
-  });
-}
-
-/** The own-coupon cancellation row from the redeemed row and the service's answer. */
-export function couponCancellationRow(
-  pay: TPay2, answer: { approval_no: string; approval_datetime: string; res_card_bin: string; res_balance: number },
-): TPay2 {
-  return new TPay2({
-    order_id: pay.order_id, order_no: pay.order_no, order_waiting_no: pay.order_waiting_no, pay_id: nanoid(22), pay_method: 'COUPON',
-    pay_sub_method: pay.pay_sub_method, pay_type: 'CANCEL', pay_code: pay.pay_code, pay_code2: '', pay_van: 'KAVI', ins_mon: 0,
-    tot_amt: pay.tot_amt, tax_amt: 0, svc_amt: 0, duty_amt: 0, res_suc: 'Y', res_code: '', res_msg: CANCEL_TEXT.couponMsg,
-    res_msg2: '', res_approval_num: answer.approval_no, res_approval_datetime: answer.approval_datetime, res_terminal_id: '',
-    res_business_no: '', res_card_bin: answer.res_card_bin, res_card_issuer: '', res_issuer_code: '', res_issuer: '',
-    res_acquirer_code: '', res_acquirer: '', res_balance: answer.res_balance, res_ext_code: '', res_ext_msg: '',
-    res_ext_approval_num: '', res_ext_approval_datetime: '', res_ext_id: '',
-  });
 }
 
 const text = (v: string | undefined) => (v ?? '').trim();
@@ -221,7 +192,10 @@ export class OrderCancellation {
       this.deps.toast(CANCEL_TEXT.couponTitle, answer.message);
       return 'refused';
     }
-    const row = couponCancellationRow(pay, answer);
+    const row = serviceCancellationRow(pay, {
+      pay_van: 'KAVI', res_msg: CANCEL_TEXT.couponMsg, res_approval_num: answer.approval_no,
+      res_approval_datetime: answer.approval_datetime, res_card_bin: answer.res_card_bin, res_balance: answer.res_balance,
+    });
     const written = await savePayment(row.order_id ?? '', row);
     return written.row ? 'cancelled' : this.notSaved(pay, row);
   }
@@ -233,10 +207,10 @@ export class OrderCancellation {
       this.deps.toast(this.deps.tr('title'), answer.ret_msg);
       return 'refused';
     }
-    const row = pointsCancellationRow(
-      pay.order_id ?? '', pay.order_no ?? '', pay.order_waiting_no ?? '', pay.pay_method ?? '', pay.pay_sub_method ?? '', action,
-      pay.tot_amt ?? 0, answer.new_approval_no, answer.approval_datetime, answer.phone_number,
-    );
+    const row = serviceCancellationRow(pay, {
+      pay_code: action, res_approval_num: answer.new_approval_no, res_approval_datetime: answer.approval_datetime,
+      res_card_bin: answer.phone_number,
+    });
     const written = await savePayment(row.order_id ?? '', row);
     if (!written.row) return this.notSaved(pay, row);
     this.deps.toast(this.deps.tr('title'), CANCEL_TEXT.pointSuccess + answer.new_approval_no);

@@ -12,6 +12,7 @@ import { markGivenUp } from '../provider/provider/order';
 import { readModuleAnswer } from '../payment/kavi_payment';
 import type { KaviPaymentReward } from '../payment/kavi_payment_reward';
 import { savePayment as saveToTable } from '../payment/save_payment';
+import { serviceApprovalRow } from '../payment/service_approval';
 import { now } from '../util/clock';
 import { errorText, log, logException } from '../util/log';
 import { maskCard } from '../platform/mask';
@@ -333,14 +334,9 @@ export class PaymentScreen {
       cart.rewardPhone, points, formatDate.format(end), order?.order_id ?? '', order?.order_no ?? '', rate, amount,
     );
     if (!out.ret) return;
-    const row = new TPay2({
-      order_id: order?.order_id ?? '', order_no: order?.order_no ?? '', order_waiting_no: order?.order_waiting_no ?? '',
-      pay_id: nanoid(22), pay_method: 'REWARD', pay_sub_method: 'RPOINT', pay_type: 'APPROVAL', pay_code: EARNED,
-      pay_code2: '', pay_van: '', tot_amt: points, ins_mon: 0, tax_amt: 0, svc_amt: 0, duty_amt: 0,
-      res_suc: 'Y', res_code: '', res_msg: '구매 포인트 적립', res_msg2: '',
-      res_approval_num: out.approval_no, res_approval_datetime: out.approval_datetime, res_terminal_id: '', res_business_no: '',
-      res_card_bin: cart.rewardPhone, res_card_issuer: '', res_issuer_code: '', res_issuer: '', res_acquirer_code: '', res_acquirer: '',
-      res_balance: out.res_balance, res_ext_code: '', res_ext_msg: '', res_ext_approval_num: '', res_ext_approval_datetime: '', res_ext_id: '',
+    const row = serviceApprovalRow(order, out, {
+      pay_method: 'REWARD', pay_sub_method: 'RPOINT', pay_code: EARNED, pay_van: '', tot_amt: points,
+      res_msg: '구매 포인트 적립', res_msg2: '', res_card_bin: cart.rewardPhone, res_issuer: '',
     });
     cart.add_payment(row);
     await this.save(row);

@@ -2,28 +2,20 @@
 // (reward service), the maker's own coupons (coupon service) and mobile pay (coupon relay). Card
 // payments stay approved; staff cancel them at the sales screen if they must.
 
-import { nanoid } from 'nanoid';
-import { TPay2 } from '../kavi23_lib/model/models';
+import type { TPay2 } from '../kavi23_lib/model/models';
 import { formatyyyyMMddHHmmss } from '../kavi23_lib/common';
 import type { PCart } from '../provider/provider/cart';
 import { CouponRelay } from '../payment/coupon_relay';
 import { KaviPaymentCoupon } from '../payment/kavi_payment_coupon';
 import { KaviPaymentReward } from '../payment/kavi_payment_reward';
 import { savePayment as saveToTable } from '../payment/save_payment';
+import { COUPON_CANCEL_MSG, serviceCancellationRow } from '../payment/service_approval';
 import { now } from '../util/clock';
 import { log } from '../util/log';
 import { maskCard } from '../platform/mask';
 
-const NUMBER_KEYS = new Set(['ins_mon', 'tot_amt', 'tax_amt', 'svc_amt', 'duty_amt', 'res_balance']);
-
-/** A row with every text "" and every number 0, then the given values. */
-export function blankPay(values: Partial<TPay2>): TPay2 {
-  const all: Record<string, string | number> = {};
-  for (const key of Object.keys(new TPay2().toMap())) all[key] = NUMBER_KEYS.has(key) ? 0 : '';
-  return new TPay2({ ...all, ...values } as Partial<TPay2>);
-}
-
-export const COUPON_CANCEL_MSG = '정상취소-라온셀쿠폰';
+export { blankPay } from '../kavi23_lib/model/models';
+export { COUPON_CANCEL_MSG };
 export const RELAY_CANCEL_MSG = '정상취소-간편결제';
 
 export interface CancelDeps {
@@ -45,20 +37,6 @@ export interface CancelSummary {
 
 const describe = (p: TPay2) =>
   `${p.pay_method ?? ''}/${p.pay_sub_method ?? ''} 금액 ${p.tot_amt ?? 0}원, 승인번호 ${p.res_approval_num ?? ''}, 번호 ${maskCard(p.res_card_bin)}`;
-
-/** The point cancellation row, stored in t_pay only. */
-export async function insertPayment(
-  deps: Pick<CancelDeps, 'savePayment'>,
-  orderId: string, orderNo: string, waitingNo: string, payMethod: string, paySubMethod: string, amount: number,
-  approvalNo: string, approvalDatetime: string, phone: string, action: string,
-): Promise<boolean> {
-  const row = blankPay({
-    order_id: orderId, order_no: orderNo, order_waiting_no: waitingNo, pay_id: nanoid(22),
-    pay_method: payMethod, pay_sub_method: paySubMethod, pay_type: 'CANCEL', pay_code: action, tot_amt: amount,
-    res_suc: 'Y', res_approval_num: approvalNo, res_approval_datetime: approvalDatetime, res_card_bin: phone,
-  });
-  return (deps.savePayment ?? saveToTable)(row);
-}
 
 /**
  * Walks the cart's payments as they are now, one cancellation after the other in row order.
@@ -85,11 +63,9 @@ export async function cancelPartialPayment(cart: PCart, deps: CancelDeps): Promi
       if (method === 'MOBILE') {
         const out = await deps.relay.cancelMobileCoupon(amount, row.res_card_bin ?? '', row.pay_code ?? '', approvalNo);
         if (out.ret) {
-          await save(blankPay({
-            order_id: row.order_id ?? '', order_no: row.order_no ?? '', order_waiting_no: row.order_waiting_no ?? '',
-            pay_id: nanoid(22), pay_method: 'MOBILE', pay_sub_method: row.pay_sub_method ?? '', pay_type: 'CANCEL',
-            pay_code: row.pay_code ?? '', pay_van: row.pay_van ?? '', tot_amt: amount, res_suc: 'Y', res_msg: RELAY_CANCEL_MSG,
-            res_approval_num: approvalNo, res_approval_datetime: formatyyyyMMddHHmmss.format(now()),
+          await save(serviceCancellationRow(row, {
+            pay_van: row.pay_van ?? '', res_msg: RELAY_CANCEL_MSG, res_approval_num: approvalNo,
+            res_approval_datetime: formatyyyyMMddHHmmss.format(now()),
             res_terminal_id: row.res_terminal_id ?? '', res_business_no: row.res_business_no ?? '',
           }));
         } else {
@@ -104,18 +80,18 @@ export async function cancelPartialPayment(cart: PCart, deps: CancelDeps): Promi
         }
         const out = await deps.reward.cancelPointApproval(row.res_card_bin ?? '', action, amount, approvalNo);
         if (out.ret) {
-          await insertPayment(deps, row.order_id ?? '', row.order_no ?? '', row.order_waiting_no ?? '', method,
-            row.pay_sub_method ?? '', amount, out.new_approval_no, out.approval_datetime, out.phone_number, action);
+          // Stored in t_pay only: the cart has no row of it.
+          await save(serviceCancellationRow(row, {
+            pay_code: action, res_approval_num: out.new_approval_no, res_approval_datetime: out.approval_datetime,
+            res_card_bin: out.phone_number,
+          }));
         }
       } else {
         const out = await deps.coupon.cancelCoupon(row.pay_code ?? '', row.res_card_bin ?? '', approvalNo, amount, row.order_no ?? '', row.order_id ?? '');
         if (out.ret) {
-          const cancel = blankPay({
-            order_id: row.order_id ?? '', order_no: row.order_no ?? '', order_waiting_no: row.order_waiting_no ?? '',
-            pay_id: nanoid(22), pay_method: 'COUPON', pay_sub_method: row.pay_sub_method ?? '', pay_type: 'CANCEL',
-            pay_code: row.pay_code ?? '', pay_van: 'KAVI', tot_amt: amount, res_suc: 'Y', res_msg: COUPON_CANCEL_MSG,
-            res_approval_num: out.approval_no, res_approval_datetime: out.approval_datetime, res_card_bin: out.res_card_bin,
-            res_balance: out.res_balance,
+          const cancel = serviceCancellationRow(row, {
+            pay_van: 'KAVI', res_msg: COUPON_CANCEL_MSG, res_approval_num: out.approval_no,
+            res_approval_datetime: out.approval_datetime, res_card_bin: out.res_card_bin, res_balance: out.res_balance,
           });
           cart.del_payment(row.order_id ?? '');
           await save(cancel);

@@ -2,7 +2,7 @@
 // the current order, ended exactly once with one JSON text for the payment screen.
 
 import { formatyyyyMMddHHmmss } from '../kavi23_lib/common';
-import { TPay2, TUserProfile } from '../kavi23_lib/model/models';
+import { blankPay, TPay2, TUserProfile } from '../kavi23_lib/model/models';
 import { globals } from '../global';
 import { Preferences } from '../platform/preferences';
 import type { PCart } from '../provider/provider/cart';
@@ -14,7 +14,6 @@ import { now } from '../util/clock';
 import { errorText, log } from '../util/log';
 import { maskCard } from '../platform/mask';
 import { completeApproval, logUnnumbered, NO_APPROVAL_NUM_KEY, SAVE_FAILED_KEY } from './payment';
-import { blankPay } from './payment_cancel';
 
 export interface ExecutionArgs {
   pay_method: string;

@@ -92,6 +92,55 @@ export function Choice<T extends string | number>(props: {
   );
 }
 
+/** The test page button under a printer's connection. */
+export function TestPrintLine(props: { onTest: () => void }) {
+  return (
+    <Line>
+      <ActionButton secondary onClick={props.onTest}>
+        시험인쇄
+      </ActionButton>
+    </Line>
+  );
+}
+
+/** The two printouts a printer screen sets. */
+export type Printout = 'receipt' | 'orderSheet';
+
+/** What the printouts tile shows: each printout's switch and its number of copies. */
+export type PrintoutsState = Record<`${Printout}On`, boolean> & Record<`${Printout}Copies`, number>;
+
+const PRINTOUT_NAMES: readonly [Printout, string][] = [['receipt', '영수증'], ['orderSheet', '주문서']];
+
+/**
+ * The "인쇄내용" tile of the printer screens: a switch and a copies choice per printout, the copies
+ * blank until their list is known; `children` go below them.
+ */
+export function PrintoutsTile(props: {
+  state: PrintoutsState;
+  options: readonly number[] | undefined;
+  onToggle: (printout: Printout) => void;
+  onChoose: (printout: Printout, copies: number) => void;
+  children?: ReactNode;
+}) {
+  return (
+    <Tile icon={<ReceiptSymbol />} label="인쇄내용">
+      {PRINTOUT_NAMES.map(([printout, name]) => (
+        <Line key={printout}>
+          <Toggle label={`${name} 인쇄`} checked={props.state[`${printout}On`]} onToggle={() => props.onToggle(printout)} />
+          <span>인쇄매수: </span>
+          <Choice
+            label={`${name} 인쇄매수`}
+            value={props.options ? props.state[`${printout}Copies`] : undefined}
+            options={props.options}
+            onChoose={(v) => props.onChoose(printout, v)}
+          />
+        </Line>
+      ))}
+      {props.children}
+    </Tile>
+  );
+}
+
 export function ActionButton(props: { children: ReactNode; onClick: () => void; disabled?: boolean; secondary?: boolean; label?: string }) {
   return (
     <button

@@ -8,12 +8,12 @@ import type { PlatformPrinterKind, PrinterFoundEvent } from '../platform/types';
 import { BluetoothPrinter } from '../util/pos_printer/bluetooth_printer';
 import { PosPrinter } from '../util/pos_printer/printer';
 import { log, logException } from '../util/log';
+import { COPIES } from './setting_printer';
 
 export const SAVED = '프린터 설정을 저장했습니다.';
 export const TEST_FAILED = '프린터 설정 오류입니다. 확인 후 다시 시도하세요.';
 export const NETWORK_PORT = 9100;
 export const CONNECT_TIMEOUT_MS = 5000;
-export const COPIES: readonly number[] = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
 
 export interface AndroidPrinterState {
   name: string;

@@ -7,7 +7,7 @@ import { showSnackBar, SnackBarType } from '../kavi23_lib/common';
 import { logException } from '../util/log';
 import { AndroidPrinterScreen, SAVED, TEST_FAILED, type AndroidPrinterState } from './setting_printer_android';
 import { NO_PRINTER_NAME, printerNameOf, printerTitle } from './setting_printer';
-import { ActionButton, CheckSymbol, Choice, Line, NetworkSymbol, RadioButton, ReceiptSymbol, Tile, Toggle, deviceStyles as styles } from './setting_devices';
+import { ActionButton, CheckSymbol, Line, NetworkSymbol, PrintoutsTile, RadioButton, TestPrintLine, Tile, deviceStyles as styles } from './setting_devices';
 import { SettingsSection } from './settings_list';
 import { StaffTitleBar } from './staff_widgets';
 
@@ -89,32 +89,18 @@ export function SettingPrinterAndroidView() {
                 );
               })}
             </div>
-            <Line>
-              <ActionButton secondary onClick={() => void test()}>
-                시험인쇄
-              </ActionButton>
-            </Line>
+            <TestPrintLine onTest={() => void test()} />
           </Tile>
-          <Tile icon={<ReceiptSymbol />} label="인쇄내용">
-            <Line>
-              <Toggle label="영수증 인쇄" checked={s.receiptOn} onToggle={() => run('switch', model.setSwitch('receipt', !model.state.receiptOn))} />
-              <span>인쇄매수: </span>
-              <Choice label="영수증 인쇄매수" value={copyList ? s.receiptCopies : undefined} options={copyList} onChoose={(v) => run('copies', model.setCopies('receipt', v))} />
-            </Line>
-            <Line>
-              <Toggle label="주문서 인쇄" checked={s.orderSheetOn} onToggle={() => run('switch', model.setSwitch('orderSheet', !model.state.orderSheetOn))} />
-              <span>인쇄매수: </span>
-              <Choice
-                label="주문서 인쇄매수"
-                value={copyList ? s.orderSheetCopies : undefined}
-                options={copyList}
-                onChoose={(v) => run('copies', model.setCopies('orderSheet', v))}
-              />
-            </Line>
+          <PrintoutsTile
+            state={s}
+            options={copyList}
+            onToggle={(p) => run('switch', model.setSwitch(p, !model.state[`${p}On`]))}
+            onChoose={(p, v) => run('copies', model.setCopies(p, v))}
+          >
             <Line>
               <ActionButton onClick={() => showSnackBar(SAVED)}>저장</ActionButton>
             </Line>
-          </Tile>
+          </PrintoutsTile>
         </SettingsSection>
       </main>
     </div>

@@ -10,7 +10,7 @@ import {
   COPIES, INITIAL, NEED_ADDRESS, NO_PRINTER_NAME, SPEEDS, TEST_FAILED, desktopPrinting, initSettingInfo, portNames, printerNameOf,
   printerTitle, savePrinter, testPrint, writeField, type PrinterState,
 } from './setting_printer';
-import { ActionButton, Choice, Line, NetworkSymbol, RadioButton, ReceiptSymbol, Tile, Toggle, deviceStyles as styles } from './setting_devices';
+import { ActionButton, Choice, Line, NetworkSymbol, PrintoutsTile, RadioButton, TestPrintLine, Tile, deviceStyles as styles } from './setting_devices';
 import { SettingsSection } from './settings_list';
 import { StaffTitleBar } from './staff_widgets';
 
@@ -167,24 +167,14 @@ export function SettingPrinterView() {
                 </Line>
               )}
             </div>
-            <Line>
-              <ActionButton secondary onClick={() => void test()}>
-                시험인쇄
-              </ActionButton>
-            </Line>
+            <TestPrintLine onTest={() => void test()} />
           </Tile>
-          <Tile icon={<ReceiptSymbol />} label="인쇄내용">
-            <Line>
-              <Toggle label="영수증 인쇄" checked={s.receiptOn} onToggle={() => change('receiptOn', !current.current.receiptOn)} />
-              <span>인쇄매수: </span>
-              <Choice label="영수증 인쇄매수" value={loaded ? s.receiptCopies : undefined} options={copyList} onChoose={(v) => change('receiptCopies', v)} />
-            </Line>
-            <Line>
-              <Toggle label="주문서 인쇄" checked={s.orderSheetOn} onToggle={() => change('orderSheetOn', !current.current.orderSheetOn)} />
-              <span>인쇄매수: </span>
-              <Choice label="주문서 인쇄매수" value={loaded ? s.orderSheetCopies : undefined} options={copyList} onChoose={(v) => change('orderSheetCopies', v)} />
-            </Line>
-          </Tile>
+          <PrintoutsTile
+            state={s}
+            options={copyList}
+            onToggle={(p) => change(`${p}On`, !current.current[`${p}On`])}
+            onChoose={(p, v) => change(`${p}Copies`, v)}
+          />
         </SettingsSection>
         <div className={styles.actions}>
           <ActionButton secondary onClick={deviceManager}>

@@ -85,3 +85,10 @@ export class TPay2 {
     return TPay2.spec.write(this);
   }
 }
+
+/** A row with every text "" and every number 0, then the given values: a row that names only what sets it apart. */
+export function blankPay(values: Init<TPay2> = {}): TPay2 {
+  const all: Record<string, string | number> = {};
+  for (const f of TPay2.spec.fields) all[f.key] = f.kind === 'integer' ? 0 : '';
+  return new TPay2({ ...all, ...values });
+}

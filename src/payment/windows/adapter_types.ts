@@ -40,6 +40,29 @@ export function failure(res_msg: string, extra: PayResult = {}): PayResult {
   return { res_suc: 'N', ...extra, res_msg };
 }
 
+/**
+ * A terminal's answer in the key order of every adapter's reply: the method keys, the amounts (no
+ * instalment, service or duty amount), the result keys, then the extension keys no terminal fills
+ * and an empty `raw_data`.
+ */
+export function terminalResult(method: PayResult, totAmt: number, taxAmt: number, result: PayResult): PayResult {
+  return {
+    ...method,
+    ins_mon: 0,
+    tot_amt: totAmt,
+    tax_amt: taxAmt,
+    svc_amt: 0,
+    duty_amt: 0,
+    ...result,
+    res_ext_code: '',
+    res_ext_msg: '',
+    res_ext_approval_num: '',
+    res_ext_approval_datetime: '',
+    res_ext_id: '',
+    raw_data: '',
+  };
+}
+
 export const toText = (result: PayResult | null | ''): string => (result === '' ? '' : JSON.stringify(result));
 
 /**

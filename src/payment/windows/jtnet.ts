@@ -4,7 +4,7 @@ import { platform } from '../../platform/index';
 import { now } from '../../util/clock';
 import { log } from '../../util/log';
 import {
-  failure, finishApproved, logLateAnswer, logLateMapped, padAmount, padText, toText, withDeadline, TIMEOUT_MESSAGE,
+  failure, finishApproved, logLateAnswer, logLateMapped, padAmount, padText, terminalResult, toText, withDeadline, TIMEOUT_MESSAGE,
   type CancelArgs, type PayResult, type PaymentArgs,
 } from './adapter_types';
 
@@ -144,18 +144,14 @@ export function mapJtnetReply(kind: Kind, a: PaymentArgs, status: number, body: 
   if (kakao && stamp.length === 14) datetime = stamp;
   else if (!kakao && stamp.length === 12) datetime = '20' + stamp;
   if (message.length < 24) log(`JTNET: 승인 응답의 메시지가 24자보다 짧습니다 (${message.length}자): 읽을 수 있는 만큼 기록합니다`);
-  const res: PayResult = {
+  const res = terminalResult({
     pay_method: a.payMethod,
     pay_sub_method: a.paySubMethod,
     ...(kind === 'cancel' ? { pay_type: 'CANCEL' } : {}),
     pay_code: soft(r, 'MSGTYPE'),
     pay_code2: '',
     pay_van: 'JTNET',
-    ins_mon: 0,
-    tot_amt: a.totAmt,
-    tax_amt: a.taxAmt,
-    svc_amt: 0,
-    duty_amt: 0,
+  }, a.totAmt, a.taxAmt, {
     res_terminal_id: kind === 'approval' ? a.terminalId : soft(r, 'TID'),
     res_suc: 'Y',
     res_code: code,
@@ -170,13 +166,7 @@ export function mapJtnetReply(kind: Kind, a: PaymentArgs, status: number, body: 
     res_issuer: soft(r, zero ? 'ISSUERNM' : 'ISSUER'),
     res_acquirer_code: soft(r, 'ACQUIERCD'),
     res_acquirer: soft(r, zero ? 'ACQUIERNM' : 'ACQUIER'),
-    res_ext_code: '',
-    res_ext_msg: '',
-    res_ext_approval_num: '',
-    res_ext_approval_datetime: '',
-    res_ext_id: '',
-    raw_data: '',
-  };
+  });
   return finishApproved(`JTNET ${kind}`, res);
 }
 

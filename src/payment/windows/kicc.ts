@@ -2,7 +2,7 @@
 
 import { platform } from '../../platform/index';
 import { log } from '../../util/log';
-import { failure, finishApproved, logLateMapped, toText, withDeadline, TIMEOUT_MESSAGE, type PayResult } from './adapter_types';
+import { failure, finishApproved, logLateMapped, terminalResult, toText, withDeadline, TIMEOUT_MESSAGE, type PayResult } from './adapter_types';
 
 const UNKNOWN = '[알 수 없는 오류 발생] 관리자에게 문의하세요.';
 const NOT_REACHED = '결제서버를 연결할 수 없습니다.';
@@ -152,17 +152,13 @@ export function mapKiccReply(totAmt: number, taxAmt: number, status: number, bod
     // The card is charged: keep the approval with what can be read.
     log(`KICC: 승인 일시를 읽을 수 없습니다 (${(err as Error).message}): 승인은 기록합니다`);
   }
-  return finishApproved('KICC approval', {
+  return finishApproved('KICC approval', terminalResult({
     // Every approval through the agent is a card approval.
     pay_method: 'CREDIT',
     pay_code: 'D1',
     pay_code2: '',
     pay_van: 'KICC',
-    ins_mon: 0,
-    tot_amt: totAmt,
-    tax_amt: taxAmt,
-    svc_amt: 0,
-    duty_amt: 0,
+  }, totAmt, taxAmt, {
     res_suc: 'Y',
     res_code: code,
     res_msg: message,
@@ -176,13 +172,7 @@ export function mapKiccReply(totAmt: number, taxAmt: number, status: number, bod
     res_issuer: text(r, 'RS12'),
     res_acquirer_code: text(r, 'RS05'),
     res_acquirer: text(r, 'RS14'),
-    res_ext_code: '',
-    res_ext_msg: '',
-    res_ext_approval_num: '',
-    res_ext_approval_datetime: '',
-    res_ext_id: '',
-    raw_data: '',
-  });
+  }));
 }
 
 /** A card approval at the agent; never fails with an error. */

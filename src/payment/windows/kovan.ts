@@ -7,7 +7,7 @@ import type { KovanReply } from '../../platform/types';
 import { now } from '../../util/clock';
 import { log, logException } from '../../util/log';
 import {
-  finishApproved, logLateMapped, padAmount, padText, toText, withDeadline, TIMEOUT_MESSAGE,
+  finishApproved, logLateMapped, padAmount, padText, terminalResult, toText, withDeadline, TIMEOUT_MESSAGE,
   type CancelArgs, type PayResult, type PaymentArgs,
 } from './adapter_types';
 
@@ -117,18 +117,14 @@ export function mapKovanOutputs(kind: Kind, a: PaymentArgs, out: string[]): PayR
   const message = o(14).trim();
   const codes = o(18);
   if (kind === 'approval' && codes.length < 4) log(`KOVAN: 출력 18 이 4자보다 짧습니다 (${codes.length}자): 카드사 코드를 읽을 수 있는 만큼 기록합니다`);
-  return finishApproved(`KOVAN ${kind}`, {
+  return finishApproved(`KOVAN ${kind}`, terminalResult({
     pay_method: a.payMethod,
     pay_sub_method: a.paySubMethod,
     ...(kind === 'cancel' ? { pay_type: 'CANCEL' } : {}),
     pay_code: transactionCode(kind, a.payMethod),
     pay_code2: o(1).trim(),
     pay_van: 'KOVAN',
-    ins_mon: 0,
-    tot_amt: a.totAmt,
-    tax_amt: a.taxAmt,
-    svc_amt: 0,
-    duty_amt: 0,
+  }, a.totAmt, a.taxAmt, {
     res_suc: code === '0000' ? 'Y' : 'N',
     res_code: code,
     res_msg: message || getErrorMessage(code),
@@ -143,13 +139,7 @@ export function mapKovanOutputs(kind: Kind, a: PaymentArgs, out: string[]): PayR
     res_issuer: o(11).trim(),
     res_acquirer_code: kind === 'approval' ? codes.slice(2, 4).trim() : '',
     res_acquirer: o(12).trim(),
-    res_ext_code: '',
-    res_ext_msg: '',
-    res_ext_approval_num: '',
-    res_ext_approval_datetime: '',
-    res_ext_id: '',
-    raw_data: '',
-  });
+  }));
 }
 
 /** Reads every output; one that cannot be decoded reads as empty, so a completed call always answers. */

@@ -1,13 +1,11 @@
 // Symbols of the menu's cart side and goods pop-up (Material Design shapes as plain SVG), drawn in
 // the current colour and hidden from assistive technology: the controls carry the names.
 
+import { Icon, type IconProps } from '../../kavi23_lib/icons';
+
 function make(d: string) {
-  return function CartIcon({ size = 24, color = 'currentColor' }: { size?: number; color?: string }) {
-    return (
-      <svg width={size} height={size} viewBox="0 0 24 24" fill={color} aria-hidden style={{ display: 'block', flex: 'none' }}>
-        <path d={d} />
-      </svg>
-    );
+  return function CartIcon({ size, color }: Pick<IconProps, 'size' | 'color'>) {
+    return <Icon size={size} color={color} d={d} />;
   };
 }
 

@@ -20,6 +20,7 @@ import { PopupLayout, pushPopup, SlidePopup } from '../../widget/popup';
 import { PopupContent } from '../../widget/popup_content';
 import { ArrowIcon, BasketIcon, CancelIcon, HomeIcon, NoteIcon } from './cart_icons';
 import { cartLineRows, deleteAllAsked, orderHistoryPressed, orderPressed, popupMargins } from './cart_lines';
+import { OrderSums } from './order_sums';
 import styles from './cart_panel.module.css';
 
 /** Opens a modal pop-up with the content inside the screen's margins; the content closes it. */
@@ -85,15 +86,7 @@ export function CartPanel({ onOrder }: CartPanelProps) {
         </ol>
       )}
       <footer className={styles.footer}>
-        <div className={styles.sums}>
-          <span>
-            {t('orderQuantity')} <b className={styles.figure} data-testid="cart-line-count">{rows.length}</b>
-          </span>
-          <span>
-            {t('sumAmount')} <b className={styles.figure} data-testid="cart-amount">{formatNumber.format(cart.amount)}</b>
-            {t('won')}
-          </span>
-        </div>
+        <OrderSums count={rows.length} amount={cart.amount} countTestId="cart-line-count" amountTestId="cart-amount" />
         <div className={styles.buttons}>
           <button type="button" className={`${styles.button} ${styles.more}`} onClick={() => close()}>{t('more')}</button>
           <button type="button" className={`${styles.button} ${styles.deleteAll}`} disabled={empty} onClick={() => void deleteAllAsked(cart)}>

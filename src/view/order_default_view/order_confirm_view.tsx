@@ -17,6 +17,7 @@ import { cartLineRows } from './cart_lines';
 import { showPopup } from './cart_panel';
 // named with their extensions: the logic module and this pop-up share their name
 import { OrderConfirm } from './order_confirm';
+import { OrderSums } from './order_sums';
 import styles from './order_confirm.module.css';
 
 export interface OrderConfirmProps {
@@ -89,15 +90,7 @@ export function OrderConfirmation(props: OrderConfirmProps) {
         ))}
       </ol>
       <footer className={styles.footer}>
-        <div className={styles.sums}>
-          <span>
-            {t('orderQuantity')} <b className={styles.figure} data-testid="confirm-units">{view.units}</b>
-          </span>
-          <span>
-            {t('sumAmount')} <b className={styles.figure} data-testid="confirm-amount">{formatNumber.format(view.amount)}</b>
-            {t('won')}
-          </span>
-        </div>
+        <OrderSums count={view.units} amount={view.amount} countTestId="confirm-units" amountTestId="confirm-amount" />
         <div className={styles.buttons}>
           <button type="button" className={`${styles.button} ${styles.back}`} onClick={() => close()}>{t('back')}</button>
           <span className={styles.flex} />

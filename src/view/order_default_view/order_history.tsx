@@ -6,12 +6,12 @@
 
 import { useTranslation } from 'react-i18next';
 import { useWatch } from '../../app/holders';
-import { formatNumber } from '../../kavi23_lib/common';
 import { useModalRoute } from '../../kavi23_lib/modal';
 import { PSocket } from '../../provider/provider_socket';
 import { AddCircleIcon, CheckCircleIcon, RemoveCircleIcon } from '../guest_icons';
 import { showPopup } from './cart_panel';
 import { orderHistoryRows, type HistorySymbol } from './order_history_rows';
+import { OrderSums } from './order_sums';
 import styles from './order_history.module.css';
 
 function HistoryMark({ kind }: { kind: HistorySymbol }) {
@@ -55,15 +55,7 @@ export function OrderHistory() {
         ))}
       </ol>
       <footer className={styles.footer}>
-        <div className={styles.sums}>
-          <span>
-            {t('orderQuantity')} <b className={styles.figure} data-testid="history-count">{rows.count}</b>
-          </span>
-          <span>
-            {t('sumAmount')} <b className={styles.figure} data-testid="history-sum">{formatNumber.format(rows.sum)}</b>
-            {t('won')}
-          </span>
-        </div>
+        <OrderSums count={rows.count} amount={rows.sum} countTestId="history-count" amountTestId="history-sum" />
         <button type="button" className={styles.close} onClick={() => close()}>{t('close')}</button>
       </footer>
     </section>
