@@ -16,7 +16,7 @@ import { saveOrderInfo } from './order_default_view/order_confirm';
 import {
   earnedPoints, getPayMethodTitle, initSystemInfo, NO_APPROVAL_NUM_KEY, PaymentScreen, readTerminalSettings, SAVE_FAILED_KEY, type PaymentDeps,
 } from './payment';
-import { blankPay } from './payment_cancel';
+import { blankPay } from '../kavi23_lib/model/models';
 
 const TOKEN = 'payment-token';
 const ORDER = { order_id: 'ORDER-7', order_no: '20261226-T0007', order_waiting_no: 'T007' };

@@ -8,7 +8,9 @@ import { CouponRelay } from '../payment/coupon_relay';
 import { KaviPaymentCoupon } from '../payment/kavi_payment_coupon';
 import { KaviPaymentReward } from '../payment/kavi_payment_reward';
 import { useMakerService } from '../test/maker_service';
-import { blankPay, cancelPartialPayment, COUPON_CANCEL_MSG, RELAY_CANCEL_MSG, type CancelDeps } from './payment_cancel';
+import { blankPay } from '../kavi23_lib/model/models';
+import { COUPON_CANCEL_MSG } from '../payment/service_approval';
+import { cancelPartialPayment, RELAY_CANCEL_MSG, type CancelDeps } from './payment_cancel';
 
 const TOKEN = 'cancel-token';
 const ORDER = { order_id: 'ORDER-9', order_no: '20261226-T0009', order_waiting_no: 'T009' };

@@ -14,8 +14,6 @@ import { now } from '../util/clock';
 import { log } from '../util/log';
 import { maskCard } from '../platform/mask';
 
-export { blankPay } from '../kavi23_lib/model/models';
-export { COUPON_CANCEL_MSG };
 export const RELAY_CANCEL_MSG = '정상취소-간편결제';
 
 export interface CancelDeps {
