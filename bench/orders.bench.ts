@@ -4,7 +4,7 @@
 import { bench, describe } from 'vitest';
 import { globals } from '../src/global';
 import { POrder } from '../src/provider/provider';
-import { countOfDay } from '../src/view/order_default_view/order_header';
+import { countOfDay } from '../src/view/menu/order_header';
 import { openTestDatabase, removeOnExit } from '../peers/fixtures/db';
 import { cardPayment, writeOrders, yearOfOrders } from '../peers/fixtures/orders';
 import { DatabaseUtility } from '../src/util/db';

@@ -21,13 +21,13 @@ import { PCart, PGoods, PGoodsOption, PGoodsOptionCategory, PGoodsSet, PBasket }
 import { PSocket } from '../../src/provider/provider_socket';
 import { HOLDERS } from '../../src/provider/registry';
 import { addLogSink } from '../../src/util/log';
-import { homePressed } from '../../src/view/order_default_view/cart_lines';
-import { OrderBar } from '../../src/view/order_default_view/cart_panel';
-import { openGoodsDetail } from '../../src/view/order_default_view/goods_detail';
-import { initOrderInfo } from '../../src/view/order_default_view/order_header';
-import { useMenuCountdown } from '../../src/view/order_default_view/menu_countdown';
+import { homePressed } from '../../src/view/menu/cart_lines';
+import { OrderBar } from '../../src/view/menu/cart_panel';
+import { openGoodsDetail } from '../../src/view/menu/goods_detail';
+import { initOrderInfo } from '../../src/view/menu/order_header';
+import { useMenuCountdown } from '../../src/view/menu/menu_countdown';
 // the pop-up beside its logic module of the same name, so named with its extension
-import { openOrderConfirm } from '../../src/view/order_default_view/order_confirm_view';
+import { openOrderConfirm } from '../../src/view/menu/order_confirm_view';
 import source from '../../peers/fixtures/sample_store/sample_store.json';
 
 export interface CartSceneApi {

@@ -26,9 +26,9 @@ import { PSocket } from '../../src/provider/provider_socket';
 import { HOLDERS } from '../../src/provider/registry';
 import { startUp } from '../../src/startup';
 import { addLogSink } from '../../src/util/log';
-import { orderHistoryPressed } from '../../src/view/order_default_view/cart_lines';
-import { openOrderHistory } from '../../src/view/order_default_view/order_history';
-import { initOrderInfo } from '../../src/view/order_default_view/order_header';
+import { orderHistoryPressed } from '../../src/view/menu/cart_lines';
+import { openOrderHistory } from '../../src/view/menu/order_history';
+import { initOrderInfo } from '../../src/view/menu/order_header';
 import { fillHolders } from './cart_scene';
 
 export interface CompleteSceneApi {

@@ -6,7 +6,7 @@
 import Sqlite from 'better-sqlite3';
 import { TCartItem, TOrder } from '../kavi23_lib/model/models';
 import { PCart } from '../provider/provider';
-import { saveOrderInfo } from '../view/order_default_view/order_confirm';
+import { saveOrderInfo } from '../view/menu/order_confirm';
 import { goods, option } from '../../peers/fixtures/catalogue';
 import { openTestDatabase } from '../../peers/fixtures/db';
 

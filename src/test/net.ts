@@ -19,13 +19,13 @@ export async function freePort(): Promise<number> {
 export const LOOPBACK_RANGES = {
   /** host/services/scan.test.ts, fixed addresses. */
   hostScan: [20, 39],
-  /** src/view/sales.test.ts: the Android cancel receipt's printer. */
+  /** src/view/admin/sales.test.ts: the Android cancel receipt's printer. */
   salesPrinter: [40, 59],
-  /** src/view/setting_devices.test.ts: the order servers its search must find. */
+  /** src/view/devices/setting_devices.test.ts: the order servers its search must find. */
   devicesServers: [60, 99],
-  /** src/view/setting_devices.test.ts: other programs, on a port the search does not ask. */
+  /** src/view/devices/setting_devices.test.ts: other programs, on a port the search does not ask. */
   devicesOthers: [100, 129],
-  /** src/view/setting_devices.test.ts: the Android printers its discovery must find. */
+  /** src/view/devices/setting_devices.test.ts: the Android printers its discovery must find. */
   devicesPrinters: [130, 169],
 } as const satisfies Record<string, readonly [number, number]>;
 
