@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { SAMPLE_DEVICE_PIN } from '../peers/maker-service/index';
-import { linkNoticesGone, logIn, route, screenshots, staffRoad, toHubByPin, type StaffRoad } from './harness/staff_road';
+import { homeAfterHandOver, logIn, route, screenshots, staffRoad, toHubByPin, type StaffRoad } from './harness/staff_road';
 import { MIN_TOUCH } from './touch';
 
 let road: StaffRoad;
@@ -83,8 +83,7 @@ test('choosing a table stores it, links it on the service, and the next start re
 
   await route(page, '/setting').getByRole('button', { name: '뒤로' }).click();
   await page.getByRole('button', { name: /^영업 개시/ }).click();
-  await expect(route(page, '/home')).toBeVisible();
-  await linkNoticesGone(page);
+  await homeAfterHandOver(page, road);
   await screenshots(page, 'home', (n) => test.info().outputPath(n));
   const registered = await road.server.waitFor((m) => m.cmd === 'register_client' && m.from_table_id === 'F2-T03');
   expect(registered).toMatchObject({ from_device_id: deviceId(), from_floor_id: 'F2' });

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { SampleStore } from '../peers/maker-service/index';
-import { linkNoticesGone, logIn, route, staffRoad, touchToMenu, type StaffRoad, type StaffRoadOptions } from './harness/staff_road';
+import { homeAfterHandOver, logIn, route, staffRoad, touchToMenu, type StaffRoad, type StaffRoadOptions } from './harness/staff_road';
 
 // The menu on the built host, reached by the real road: login, the start hub, a touch on the home
 // screen. The sample café's catalogue comes from the maker-service stand-in, its sold-out goods
@@ -46,8 +46,7 @@ async function openMenu(page: Page, o: MenuOptions = {}): Promise<StaffRoad> {
 async function toHome(page: Page, r: StaffRoad): Promise<void> {
   await r.open(page);
   await logIn(page);
-  await expect(route(page, '/home')).toBeVisible({ timeout: 30_000 });
-  await linkNoticesGone(page);
+  await homeAfterHandOver(page, r);
 }
 
 const menu = (page: Page) => route(page, '/order_default');

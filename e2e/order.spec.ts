@@ -5,7 +5,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { startOrderServer } from '../peers/order-server/server';
 import type { Msg } from '../peers/order-server/wire';
 import { renderLines, startPrinter, type StandInPrinter } from '../peers/printer';
-import { linkNoticesGone, logIn, route, staffRoad, touchToMenu, type StaffRoad } from './harness/staff_road';
+import { homeAfterHandOver, logIn, route, staffRoad, touchToMenu, type StaffRoad } from './harness/staff_road';
 
 test.use({ hasTouch: true, viewport: { width: 1920, height: 1080 } });
 test.describe.configure({ timeout: 120_000 });
@@ -37,8 +37,7 @@ async function openRoad(page: Page): Promise<{ r: StaffRoad; printer: StandInPri
   }));
   await r.open(page);
   await logIn(page);
-  await expect(route(page, '/home')).toBeVisible({ timeout: 30_000 });
-  await linkNoticesGone(page);
+  await homeAfterHandOver(page, r);
   return { r, printer: p };
 }
 

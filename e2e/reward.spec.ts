@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { SAMPLE_MEMBERS } from '../peers/maker-service/index';
-import { linkNoticesGone, logIn, route, staffRoad, type StaffRoad, type StaffRoadOptions } from './harness/staff_road';
+import { homeAfterHandOver, logIn, route, staffRoad, type StaffRoad, type StaffRoadOptions } from './harness/staff_road';
 
 // The reward-points screen on the built host, reached by the real road: login, the start hub, the
 // menu, two americanos (9,000 won), the confirmation and its earn-or-use question. The sample
@@ -34,8 +34,7 @@ async function openReward(page: Page, o: { lang?: 'ko' | 'en'; clock?: boolean }
   if (o.clock) await page.clock.install();
   await r.open(page);
   await logIn(page);
-  await expect(route(page, '/home')).toBeVisible({ timeout: 30_000 });
-  await linkNoticesGone(page);
+  await homeAfterHandOver(page, r);
   const menu = route(page, '/order_default');
   // A touch before the link has reported the business status does nothing: touch again.
   await expect(async () => {
