@@ -12,7 +12,8 @@ const browserOnly = {
     { group: ['**/host/**', '**/host', '**/peers/**', '**/peers'], message: 'src/ never imports the host or the stand-ins.' },
   ],
 };
-const appFiles = { files: ['src/**/*.{ts,tsx}'], ignores: ['src/**/*.test.{ts,tsx}', 'src/test/**'] };
+// Test helpers beside the code they serve are named test_*.ts and may use Node like the tests.
+const appFiles = { files: ['src/**/*.{ts,tsx}'], ignores: ['src/**/*.test.{ts,tsx}', 'src/**/test_*.ts', 'src/test/**'] };
 
 // The seam is the bottom layer: a module `depth` folders below src/platform/ may not climb out of it.
 const seamFolders = (depth) => ({

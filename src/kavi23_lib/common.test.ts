@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { overlays } from '../app/overlay';
+import { fileUrl, hostFileUrls, setFileUrlResolver } from '../platform/file_url';
 import type { NetworkInterface } from '../platform/types';
 import { useTestPlatform, type TestApp } from '../test/platform';
 import {
@@ -61,6 +62,17 @@ describe('formatters', () => {
 });
 
 describe('picture files', () => {
+  it('every name getImageFilePath gives has an address on the file route', () => {
+    setFileUrlResolver(hostFileUrls('http://127.0.0.1:4123/?token=abc-DEF_1'));
+    try {
+      for (const url of ['https://cdn.example/a/pic.png', 'https://cdn.example/a/새 메뉴 #1.jpg?v=3', 'https://cdn.example/a/50%25.webm']) {
+        expect(fileUrl('ad', getImageFilePath(url))).not.toBe('');
+      }
+    } finally {
+      setFileUrlResolver(undefined);
+    }
+  });
+
   it.each([
     ['  https://cdn.example/a/b/pic.png  ', 'pic.png'],
     ['https://cdn.example/a/pic.jpg?v=2&x=/y', 'pic.jpg'],

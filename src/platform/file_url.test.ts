@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { getImageFilePath } from '../kavi23_lib/common';
 import { fileUrl, hostFileUrls, isPlainFileName, setFileUrlResolver } from './file_url';
 import type { MediaFolder } from './types';
 
@@ -20,12 +19,9 @@ describe('fileUrl', () => {
     expect(fileUrl('resource', name)).toBe('');
   });
 
-  it('answers only for names getImageFilePath gives, and only in resource/ and ad/', () => {
+  it('answers only in resource/ and ad/', () => {
     setFileUrlResolver(hostFileUrls(PAGE));
-    for (const url of ['https://cdn.example/a/pic.png', 'https://cdn.example/a/새 메뉴 #1.jpg?v=3', 'https://cdn.example/a/50%25.webm']) {
-      const name = getImageFilePath(url);
-      expect(fileUrl('ad', name)).not.toBe('');
-    }
+    expect(fileUrl('ad', 'pic.png')).not.toBe('');
     expect(fileUrl('updater' as MediaFolder, 'pic.png')).toBe('');
     expect(fileUrl('' as MediaFolder, 'pic.png')).toBe('');
   });

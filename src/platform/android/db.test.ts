@@ -5,7 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SqliteService } from '../../../host/services/db';
-import { SqliteFake } from '../../test/android_plugins';
+import { SqliteFake } from './test_plugins';
 import { AndroidDb } from './db';
 import { statementKind } from './sql_kind';
 import { refuseFileStatements } from '../sql_args';

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NodeFilesystem } from '../../test/android_plugins';
+import { NodeFilesystem } from './test_plugins';
 import { AndroidFiles, dataFolder } from './files';
 import { confine } from './paths';
 

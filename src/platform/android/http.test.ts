@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { CapacitorHttp, HttpOptions, HttpResponse as PluginResponse } from '@capacitor/core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NodeFilesystem } from '../../test/android_plugins';
+import { NodeFilesystem } from './test_plugins';
 import type { HttpRequest } from '../types';
 import { AndroidHttp } from './http';
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { AppPlugin } from '@capacitor/app';
 import type { DevicePlugin } from '@capacitor/device';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NodeFilesystem, SqliteFake } from '../../test/android_plugins';
+import { NodeFilesystem, SqliteFake } from './test_plugins';
 import { fileUrl, setFileUrlResolver } from '../file_url';
 import { LogFile } from './app';
 import type { EventHub } from './events';

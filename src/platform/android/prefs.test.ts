@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FilePrefsStore } from '../../../host/services/prefs';
-import { NodeFilesystem } from '../../test/android_plugins';
+import { NodeFilesystem } from './test_plugins';
 import type { PrefEntry } from '../types';
 import { AndroidPrefs, PREFS_FILE, PREFS_TEMP } from './prefs';
 

@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { globals } from '../global';
-import { startUp } from '../startup';
-import { useTestPlatform, type TestApp } from '../test/platform';
-import { Preferences } from './preferences';
-import { PREF_PREFIX } from './types';
+import { globals } from './global';
+import { startUp } from './startup';
+import { useTestPlatform, type TestApp } from './test/platform';
+import { Preferences } from './platform/preferences';
+import { PREF_PREFIX } from './platform/types';
 
 let app: TestApp | undefined;
 afterEach(() => app?.close());

@@ -7,8 +7,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { capSQLiteChanges, capSQLiteValues } from '@capacitor-community/sqlite';
 import { Directory, Encoding, type FileInfo } from '@capacitor/filesystem';
-import type { FilesystemCalls } from '../platform/android/files';
-import type { SqliteCalls } from '../platform/android/db';
+import type { FilesystemCalls } from './files';
+import type { SqliteCalls } from './db';
 
 /** As Android's Uri.fromFile writes a path. */
 const fileUri = (p: string) => `file://${p.split('/').map(encodeURIComponent).join('/')}`;

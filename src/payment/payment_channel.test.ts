@@ -1,10 +1,10 @@
 // Cannot show the Java side: the intent to the card-terminal app or what that app really answers; these are recorded replies.
 import { afterEach, describe, expect, it } from 'vitest';
-import { KaviPaymentAndroid } from '../../payment/kavi_payment_android';
-import { setPlatform, type Platform } from '../index';
-import { FakePlugin } from './io_fakes';
-import type { PaymentChannelPlugin } from './native_plugins';
-import { createPaymentChannelService } from './payment_channel';
+import { KaviPaymentAndroid } from './kavi_payment_android';
+import { setPlatform, type Platform } from '../platform/index';
+import { FakePlugin } from '../platform/android/io_fakes';
+import type { PaymentChannelPlugin } from '../platform/android/native_plugins';
+import { createPaymentChannelService } from '../platform/android/payment_channel';
 
 class FakeChannel extends FakePlugin implements PaymentChannelPlugin {
   invoke(o: { method: string; argument: unknown }) { return this.answer<{ result: unknown }>('invoke', o); }

@@ -1,4 +1,4 @@
-import type { ScanRequest } from '../platform/types';
+import type { ScanRequest } from './types';
 
 /** Searches every platform refuses: no id, a port outside 1-65535, a probe time-out out of bounds. */
 export const INVALID_SCAN_REQUESTS: ScanRequest[] = [
