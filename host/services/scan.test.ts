@@ -1,7 +1,7 @@
 import net from 'node:net';
 import type os from 'node:os';
 import { afterEach, describe, expect, it } from 'vitest';
-import { INVALID_SCAN_REQUESTS } from '../../src/platform/scan_requests';
+import { INVALID_SCAN_REQUESTS } from '../../src/platform/test_scan_requests';
 import { startPrinter } from '../../peers/printer/index';
 import { HostPrinterPlatform } from './printer_platform';
 import { HostScan, MAX_PARALLEL, hostsOf, interfaceSubnets, parseSubnetSetting, subnetText } from './scan';

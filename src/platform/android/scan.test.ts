@@ -1,6 +1,6 @@
 // Cannot show the Java side: real probes on a tablet's network; the sockets here are a fake that answers when told to.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { INVALID_SCAN_REQUESTS } from '../scan_requests';
+import { INVALID_SCAN_REQUESTS } from '../test_scan_requests';
 import { MAX_PARALLEL, SCAN_LIMIT_MS } from '../subnets';
 import type { TcpService } from '../tcp';
 import type { NetworkAddress, NetworkInterface, NetworkService, ScanFoundEvent } from '../types';
