@@ -57,10 +57,9 @@ export class SerialPrinter {
     if (id === undefined) return;
     this._serial_port = undefined;
     for (const off of this.unsubscribe.splice(0)) off();
-    try {
-      await platform().serial.flush(id);
-    } finally {
-      await platform().serial.close(id);
-    }
+    // No flush before the close: a flush discards output the far end has not taken yet (a USB
+    // adapter's chip buffer, a pseudo-terminal's peer), which cut the end of a document; the
+    // write has already waited for the driver, and closing drops unread input anyway.
+    await platform().serial.close(id);
   }
 }
