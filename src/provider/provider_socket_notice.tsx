@@ -1,6 +1,7 @@
 import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { ChangeNotifier } from './notifier';
 import { overlays, type OverlayHandle, type OverlayStore } from '../app/overlay';
+import styles from './provider_socket_notice.module.css';
 
 // The order-server link's two notices, drawn in the overlay layer above whatever screen is open.
 // Notices that follow each other are each readable: they stand one below the other in the
@@ -33,21 +34,12 @@ const centred: CSSProperties = {
   position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', gap: 24, alignItems: 'center', justifyContent: 'center',
 };
 
-const DOT_KEYFRAMES = '@keyframes kiosk-dot-wave { 0%, 60%, 100% { transform: translateY(0); opacity: 0.5 } 30% { transform: translateY(-10px); opacity: 1 } }';
-
 /** A small loading animation: dots that rise one after the other, like a wave. */
 export function WaveDots({ count = 3, size = 12, color = 'currentColor' }: { count?: number; size?: number; color?: string }) {
   return (
     <div role="progressbar" aria-busy="true" style={{ display: 'flex', gap: Math.round(size * 0.6), height: size + 12, alignItems: 'flex-end' }}>
-      <style>{DOT_KEYFRAMES}</style>
       {Array.from({ length: count }, (_, i) => (
-        <span
-          key={i}
-          style={{
-            width: size, height: size, borderRadius: '50%', background: color,
-            animation: `kiosk-dot-wave 1.2s ease-in-out ${i * 0.15}s infinite`,
-          }}
-        />
+        <span key={i} className={styles.dot} style={{ width: size, height: size, background: color, animationDelay: `${i * 0.15}s` }} />
       ))}
     </div>
   );

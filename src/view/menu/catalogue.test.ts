@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { TSimpleGoods, type TGoods } from '../../kavi23_lib/model/models';
+import { setFileUrlResolver } from '../../platform/file_url';
 import { PGoods, PGoodsSet } from '../../provider/provider';
 import { setClock } from '../../util/clock';
 import { goods, goodsSet } from '../../../peers/fixtures/catalogue';
@@ -127,5 +128,16 @@ describe('picture rule', () => {
 
   it('shows the built-in picture when the platform cannot show files', () => {
     expect([pictureUrl(''), pictureUrl('own.jpg')]).toEqual([BUILTIN_PICTURE, BUILTIN_PICTURE]);
+  });
+
+  it('shows the file once the platform can show files, also for a name asked before', () => {
+    expect(pictureUrl('later.jpg')).toBe(BUILTIN_PICTURE);
+    setFileUrlResolver((folder, name) => `https://localhost/_app_file_/${folder}/${name}`);
+    try {
+      expect([pictureUrl('later.jpg'), pictureUrl('later.jpg'), pictureUrl('')])
+        .toEqual(['https://localhost/_app_file_/resource/later.jpg', 'https://localhost/_app_file_/resource/later.jpg', BUILTIN_PICTURE]);
+    } finally {
+      setFileUrlResolver(undefined);
+    }
   });
 });

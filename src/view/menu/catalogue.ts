@@ -116,9 +116,28 @@ export function defaultGoodsImage(sets: PGoodsSet, goodsSetId: string): string {
   }
 }
 
-/** The address a card shows: the file through the platform's file route, or the built-in picture. */
+const urls = new Map<string, string>();
+let urlsFor: string | undefined;
+
+/**
+ * The address a card shows: the file through the platform's file route, or the built-in picture.
+ * Kept per name for the page's address (the route's token is in it), since a card made as it
+ * comes into view would otherwise parse that address twice.
+ */
 export function pictureUrl(name: string): string {
-  return (name === '' ? '' : fileUrl('resource', name)) || BUILTIN_PICTURE;
+  if (name === '') return BUILTIN_PICTURE;
+  const page = (globalThis as { location?: { href?: string } }).location?.href;
+  if (page !== urlsFor) {
+    urls.clear();
+    urlsFor = page;
+  }
+  const known = urls.get(name);
+  if (known !== undefined) return known;
+  const url = fileUrl('resource', name);
+  // no address yet (no file route known): asked again next time
+  if (url === '') return BUILTIN_PICTURE;
+  urls.set(name, url);
+  return url;
 }
 
 export interface Chip {

@@ -112,15 +112,17 @@ const gridStyle = (look: CardLook) =>
   ({ gridTemplateColumns: `repeat(${look.tilesPerRow}, minmax(0, 1fr))`, '--tiles': look.tilesPerRow }) as CSSProperties;
 
 /**
- * A grid far from the view: one empty cell per row, so it is exactly as high as its cards would be
- * (the same rows and gaps), the sections below stay where they are and the side list's jump lands
- * exactly.
+ * A grid far from the view: its rows and gaps with one empty cell of the card ratio in the first
+ * row; the other rows are as high as that one (equal flexible rows of a grid of no set height), so
+ * it is exactly as high as its cards would be, the sections below stay where they are and the side
+ * list's jump lands exactly, without a box per row to make and lay out.
  */
 function GridPlaceholder({ count, look }: { count: number; look: CardLook }) {
   const rows = Math.ceil(count / look.tilesPerRow);
+  const style = { ...gridStyle(look), gridTemplateRows: `repeat(${rows}, 1fr)` };
   return (
-    <div className={styles.grid} style={gridStyle(look)} data-testid="goods-grid-placeholder">
-      {Array.from({ length: rows }, (_, i) => <div key={i} className={styles.rowPlaceholder} />)}
+    <div className={styles.grid} style={style} data-testid="goods-grid-placeholder">
+      <div className={styles.rowPlaceholder} />
     </div>
   );
 }
