@@ -9,7 +9,7 @@
 //     (the page moves the column a step each frame: synthetic touch swipes do not move a headless
 //     Chromium, and the wheel's mouse moves add hit tests a finger does not make)
 // BENCH_RUNS (7 openings), BENCH_CARD_TAPS (40, two option taps each) and BENCH_CPU_SLOWDOWN (4)
-// change the counts and the slowdown; BENCH_TRACE=DIR writes a Chromium trace of each of the three
+// change the counts and the slowdown; BENCH_SWIPE=0 leaves the swipe out (for work on the taps); BENCH_TRACE=DIR writes a Chromium trace of each of the three
 // parts there (open.json, taps.json, swipe.json), with the touches and their results marked, and a
 // script profile of each (NAME.cpuprofile), for the timeline panel or bench/trace_summary.mjs.
 // The targets are ratios to the browser's floor (bench/throttle_floor.mjs) measured right before,
@@ -28,6 +28,7 @@ const SWIPE_PX_PER_S = 3000;
 const FRAME_MS = 1000 / 60;
 // a frame that missed its vsync: the next one came at least a frame and a half later
 const LONG_FRAME_MS = FRAME_MS * 1.5;
+const SWIPE = process.env.BENCH_SWIPE !== '0';
 const TRACE_DIR = process.env.BENCH_TRACE;
 const RESULTS = process.env.BENCH_JSON;
 
@@ -200,16 +201,19 @@ try {
   } });
 
   // one swipe from the top of the column to its end
-  const column = menu.getByTestId('section-column');
-  await column.evaluate((el) => (el.scrollTop = 0));
-  await settle(page);
-  const { frames, reached, end: height } = await traced(cdp, 'swipe', () => column.evaluate(swipe, SWIPE_PX_PER_S));
-  const gaps = frames.slice(1).map((t, i) => t - frames[i]);
-  const long = gaps.filter((g) => g > LONG_FRAME_MS).length;
-  scroll = {
-    height, reached, frames: gaps.length, fps: (gaps.length * 1000) / (frames.at(-1) - frames[0]),
-    long, longShare: long / gaps.length, worst: Math.max(...gaps), cards, files,
-  };
+  if (SWIPE) {
+    const column = menu.getByTestId('section-column');
+    await column.evaluate((el) => (el.scrollTop = 0));
+    await settle(page);
+    const { frames, reached, end: height } = await traced(cdp, 'swipe', () => column.evaluate(swipe, SWIPE_PX_PER_S));
+    const gaps = frames.slice(1).map((t, i) => t - frames[i]);
+    const long = gaps.filter((g) => g > LONG_FRAME_MS).length;
+    scroll = {
+      height, reached, frames: gaps.length, fps: (gaps.length * 1000) / (frames.at(-1) - frames[0]),
+      long, longShare: long / gaps.length, worst: Math.max(...gaps),
+    };
+  }
+  scroll = { ...scroll, cards, files };
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await context.close();
 } finally {
@@ -230,7 +234,8 @@ console.log(`  home touch to menu with its first pictures (${opens.length} runs)
 console.log(`    each run: ${opens.map(ms).join(', ')}`);
 console.log(`  card tap to detail drawn (${cardTaps.length} taps): ${tapFigures(cardTaps)}`);
 console.log(`  option tap to choice drawn (${optionTaps.length} taps): ${tapFigures(optionTaps)}`);
-console.log(`  swipe through the column (${scroll.reached.toFixed(0)} of ${scroll.height} px at ${SWIPE_PX_PER_S} px/s, ${scroll.frames} frames): ${scroll.fps.toFixed(1)} fps, ${scroll.long} long frames (${(scroll.longShare * 100).toFixed(2)} %, over ${LONG_FRAME_MS.toFixed(1)} ms), worst ${ms(scroll.worst)}`);
+if (SWIPE) console.log(`  swipe through the column (${scroll.reached.toFixed(0)} of ${scroll.height} px at ${SWIPE_PX_PER_S} px/s, ${scroll.frames} frames): ${scroll.fps.toFixed(1)} fps, ${scroll.long} long frames (${(scroll.longShare * 100).toFixed(2)} %, over ${LONG_FRAME_MS.toFixed(1)} ms), worst ${ms(scroll.worst)}`);
+else console.log('  swipe through the column: not measured (BENCH_SWIPE=0)');
 // the targets are ratios to the browser's floor (bench/throttle_floor.mjs), taken by npm run bench
 if (RESULTS) {
   fs.writeFileSync(RESULTS, JSON.stringify({
@@ -238,6 +243,6 @@ if (RESULTS) {
     open: { first: opens[0], median: median(opens) },
     cardTapP95: cardTaps.length ? p95(cardTaps) : undefined,
     optionTapP95: optionTaps.length ? p95(optionTaps) : undefined,
-    swipe: { fps: scroll.fps, longShare: scroll.longShare },
+    swipe: SWIPE ? { fps: scroll.fps, longShare: scroll.longShare } : undefined,
   }));
 }

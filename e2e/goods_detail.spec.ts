@@ -90,6 +90,12 @@ test('sold-out and hidden options, titles and the goods side', async ({ openScen
   expect(await chosen(category(page, 'OC-MILK'))).toEqual([]);
   await expect(category(page, 'OC-TEMP').getByRole('heading')).toHaveText('온도 선택(필수, 1개 선택)');
   await expect(category(page, 'OC-SYRUP').getByRole('heading')).toHaveText('시럽 추가(선택, 여러 개 선택 가능)');
+  // an option the POS reports sold out while the pop-up is open is marked at the next tap, in any category
+  await page.evaluate(() => window.cartScene.soldOut(['O-MILK-OAT', 'T-PRE-SOLD', 'O-SYRUP-STEVIA']));
+  await tile(page, 'O-ICE').click();
+  await expect(tile(page, 'O-ICE')).toHaveAttribute('aria-pressed', 'true');
+  await expect(tile(page, 'O-SYRUP-STEVIA').getByTestId('option-sold-out')).toHaveText('품절');
+  await expect(tile(page, 'O-SYRUP-STEVIA')).toBeDisabled();
   await detail(page).getByRole('button', { name: '닫기' }).click();
   // the next pop-up opens only once this one has left (its exit animation)
   await expect(detail(page)).toHaveCount(0);

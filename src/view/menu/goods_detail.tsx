@@ -12,7 +12,7 @@
 
 import { memo, useCallback, useMemo, useState, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useHolder, useWatch } from '../../app/holders';
+import { useHolder } from '../../app/holders';
 import { formatNumber } from '../../kavi23_lib/common';
 import { useModalRoute } from '../../kavi23_lib/modal';
 import type { TGoodsOption } from '../../kavi23_lib/model/models';
@@ -85,36 +85,38 @@ const OptionTile = memo(function OptionTile({ option: o, chosen, soldOut, pictur
 
 interface OptionCategoryBlockProps {
   block: OptionBlock;
-  /** The chosen ids of this category: a new list only when a tap changed it. */
-  chosen: readonly string[] | undefined;
   state: GoodsOptionsState;
   pictureOf?: (o: TGoodsOption) => string;
+  t: (key: string) => string;
 }
 
-const OptionCategoryBlock = memo(function OptionCategoryBlock({ block, chosen, state, pictureOf }: OptionCategoryBlockProps) {
-  const { t } = useTranslation();
-  // drawn again whenever the basket notifies
-  useWatch(PBasket);
+// A tap redraws only the block of the tapped option's category (its chosen ids are a new list
+// then, the others keep theirs), and in it only the tiles whose choice changed.
+const OptionCategoryBlock = memo(function OptionCategoryBlock({ block, state, pictureOf, t }: OptionCategoryBlockProps) {
   const { category, options } = block;
-  const won = t('won');
-  const outOfStock = t('outOfStock');
+  const id = category.goods_option_category_id;
+  const subscribe = useCallback((cb: () => void) => state.subscribe(cb), [state]);
+  const chosen = useSyncExternalStore(subscribe, () => state.choices.get(id));
+  // what a tap does not change, made once per block
+  const texts = useMemo(() => ({ won: t('won'), outOfStock: t('outOfStock'), title: categoryTitle(category, t) }), [t, category]);
+  const pictures = useMemo(() => pictureOf && options.map(pictureOf), [pictureOf, options]);
   return (
-    <section className={styles.block} data-testid="option-category" data-category-id={category.goods_option_category_id}>
+    <section className={styles.block} data-testid="option-category" data-category-id={id}>
       <h4 className={styles.blockTitle}>
         <span className={styles.blockName}>{category.goods_option_category_name}</span>
-        <span className={styles.blockRule}>{categoryTitle(category, t)}</span>
+        <span className={styles.blockRule}>{texts.title}</span>
       </h4>
       <div className={styles.tiles}>
-        {options.map((o) => (
+        {options.map((o, i) => (
           <OptionTile
             key={o.goods_option_id}
             option={o}
             chosen={chosen?.includes(o.goods_option_id) ?? false}
             soldOut={state.isSoldOut(o.goods_option_id)}
-            picture={pictureOf?.(o)}
+            picture={pictures?.[i]}
             onTap={state.tap}
-            won={won}
-            outOfStock={outOfStock}
+            won={texts.won}
+            outOfStock={texts.outOfStock}
           />
         ))}
       </div>
@@ -138,8 +140,6 @@ export function GoodsDetail(props: GoodsDetailProps) {
     log(`${goods.goods_name}, ${goods.goods_id}`);
     return new GoodsOptionsState(goods, { optionCategory, option, basket, socket });
   });
-  const subscribe = useCallback((cb: () => void) => state.subscribe(cb), [state]);
-  const choices = useSyncExternalStore(subscribe, () => state.choices);
   const goods = state.goods;
   const picture = pictureUrl(pictureFileName(goods.goods_image, () => defaultGoodsImage(sets, props.goodsSetId), props.pictures));
   const { goodsSetId, goodsOptionImageView, pictures } = props;
@@ -174,9 +174,9 @@ export function GoodsDetail(props: GoodsDetailProps) {
               <OptionCategoryBlock
                 key={b.category.goods_option_category_id}
                 block={b}
-                chosen={choices.get(b.category.goods_option_category_id)}
                 state={state}
                 pictureOf={pictureOf}
+                t={t}
               />
             ))}
           </div>

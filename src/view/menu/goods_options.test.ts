@@ -95,6 +95,28 @@ describe('the option rules', () => {
     expect(p.basket()).toEqual(['O2-A', 'O2-C', 'R1-A']);
     expect(logs).toContain('추가되는 옵션 R1 A R1-A');
   });
+
+  // the pop-up redraws a block only when its list is a new one
+  it('a tap gives only its category a new list, every category when the sold-out options changed since the last', () => {
+    const p = open('R1,O2');
+    const socket = { outOfStockOptions: [] as TSimpleOption[] };
+    const state = new GoodsOptionsState(goods({ goods_id: 'G', goods_option_categories: 'R1,O2' }), {
+      optionCategory: p.h.optionCategories, option: p.h.options, basket: p.h.basket, socket,
+    });
+    const lists = () => ['R1', 'O2'].map((c) => state.choices.get(c));
+    const tap = (id: string) => state.tap(p.h.options.getItem(id));
+    let before = lists();
+    tap('O2-A');
+    expect(lists().map((l, i) => l !== before[i])).toEqual([false, true]);
+    socket.outOfStockOptions = [new TSimpleOption({ goods_option_id: 'R1-C' })];
+    before = lists();
+    tap('O2-B');
+    expect(lists().map((l, i) => l !== before[i])).toEqual([true, true]);
+    expect(state.choices.get('R1')).toEqual(['R1-A']);
+    before = lists();
+    tap('O2-B');
+    expect(lists().map((l, i) => l !== before[i])).toEqual([false, true]);
+  });
 });
 
 describe('what is chosen at first', () => {

@@ -149,6 +149,8 @@ export class GoodsOptionsState extends ChangeNotifier {
   /** The blocks of the pop-up; the holders do not change while it is open. */
   readonly blocks: readonly OptionBlock[];
   private current: OptionChoices;
+  /** The sold-out list the tiles were last drawn with. */
+  private soldOutDrawn: unknown;
 
   /** Clears the basket, then sets up the choices and fills the basket from them anew (`widgetGoodsOptions2`). */
   constructor(
@@ -162,8 +164,14 @@ export class GoodsOptionsState extends ChangeNotifier {
     this.blocks = this.ids.map((id) => ({ category: src.optionCategory.getItem(id)!, options: src.option.getItems(id) }));
     this.fillBasket(true);
     log(choicesText(this.current));
+    this.soldOutDrawn = src.socket.outOfStockOptions;
   }
 
+  /**
+   * The choices; a tap gives the tapped category a new list and keeps the others', so only its
+   * block redraws. When the POS changed the sold-out options since the last tap, every list is
+   * new, so every block redraws with the new marks.
+   */
   get choices(): OptionChoices {
     return this.current;
   }
@@ -183,7 +191,12 @@ export class GoodsOptionsState extends ChangeNotifier {
     const category = this.src.optionCategory.getItem(categoryId);
     const list = this.current.get(categoryId);
     if (!category || !list) return;
-    this.current = new Map(this.current).set(categoryId, tappedChoices(list, category, option.goods_option_id));
+    const next = new Map(this.current).set(categoryId, tappedChoices(list, category, option.goods_option_id));
+    if (this.src.socket.outOfStockOptions !== this.soldOutDrawn) {
+      this.soldOutDrawn = this.src.socket.outOfStockOptions;
+      for (const [id, ids] of next) next.set(id, [...ids]);
+    }
+    this.current = next;
     this.fillBasket(false);
     this.notifyListeners();
   };
